@@ -1,0 +1,59 @@
+import type { ComponentChild } from 'preact';
+import type { PageContext } from '../platform/page_stack';
+import { SvgIcon } from '../platform/svg_icon';
+import { GlobalConfig } from '../utils/global_config';
+import { NavigatorUtils } from '../utils/navigator_utils';
+
+export type BackFunc = (context: PageContext) => void;
+
+interface BarOptions {
+  backFunc?: BackFunc;
+  bottom?: ComponentChild;
+}
+
+/** Starts the back rule for the page and returns at once. */
+export function popThis(context: PageContext): void {
+  void NavigatorUtils.pop(context);
+}
+
+export function baseTitle(title: string) {
+  return <h1 class="appbar-title">{title}</h1>;
+}
+
+export function baseLeading(context: PageContext, { backFunc }: { backFunc?: BackFunc } = {}) {
+  return (
+    <button
+      type="button"
+      class="appbar-back"
+      aria-label="返回"
+      onClick={() => (backFunc ? backFunc(context) : popThis(context))}
+    >
+      <SvgIcon path="assets/icon_back.svg" size={20} color={GlobalConfig.font_2} />
+    </button>
+  );
+}
+
+function appBar(leading: ComponentChild, title: string, elevated: boolean, bottom: ComponentChild) {
+  return (
+    <header class={`appbar${elevated ? ' appbar-elevated' : ''}`}>
+      <div class="appbar-row">
+        <div class="appbar-leading">{leading}</div>
+        {baseTitle(title)}
+        <div class="appbar-trailing" />
+      </div>
+      {bottom}
+    </header>
+  );
+}
+
+export function baseAppbar(context: PageContext, title: string, { backFunc, bottom }: BarOptions = {}) {
+  return appBar(baseLeading(context, { backFunc }), title, true, bottom);
+}
+
+export function baseAppbarLogin(context: PageContext, { backFunc, bottom }: BarOptions = {}) {
+  return appBar(baseLeading(context, { backFunc }), '', false, bottom);
+}
+
+export function baseTitleAppbar(_context: PageContext, title: string, { bottom }: { bottom?: ComponentChild } = {}) {
+  return appBar(null, title, true, bottom);
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+/** Build-time settings, written in by the build from the environment. */
+declare const __API_BASE_HOST__: string;
+declare const __API_BASE_SCHEME__: string;
+declare const __FRAME_HOST_ORIGIN__: string;

@@ -1,0 +1,72 @@
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import './styles.css';
+import { BRIDGE_OBJECT_NAME } from './platform/host_channel';
+import { channel } from './platform/method_channel';
+import { Platform, setOperatingSystem } from './platform/os';
+import { PageStack } from './platform/page_stack';
+import { PageStackView } from './platform/page_stack_view';
+import { SystemChrome } from './platform/system';
+import { applyTheme } from './platform/theme';
+import { installTransport } from './platform/transport';
+import { logHostCallFailure, NativeBridge } from './router';
+import { initialRoute, routes } from './routes';
+import { Constants } from './utils/constants';
+import { GlobalConfig } from './utils/global_config';
+import { handleBackAction } from './utils/navigator_utils';
+
+export class MyAppState {
+  /** Asks the host for the token and the version once per run; nothing waits for the answers. */
+  initState(): void {
+    this.getToken().catch(logHostCallFailure);
+    NativeBridge.getNativeVersion().catch(logHostCallFailure);
+  }
+
+  async getToken(): Promise<void> {
+    Constants.token = await NativeBridge.getToken();
+  }
+
+  build(stack: PageStack) {
+    return <PageStackView stack={stack} />;
+  }
+}
+
+export function MyApp({ stack }: { stack: PageStack }) {
+  // Created and started during the root's first render, so both requests leave before the first page is built.
+  const [state] = useState(() => {
+    const created = new MyAppState();
+    created.initState();
+    return created;
+  });
+  return state.build(stack);
+}
+
+/** Where the host reaches the module: replies to calls, and the system back action. */
+function installBridgeObject(win: Window, stack: PageStack): void {
+  const bridge = Object.freeze({
+    receive(text: unknown): void {
+      channel.receive(text);
+    },
+    back(): void {
+      handleBackAction(stack);
+    },
+  });
+  Object.defineProperty(win, BRIDGE_OBJECT_NAME, { value: bridge, configurable: false, writable: false });
+}
+
+export function main(win: Window = window): PageStack {
+  const transport = installTransport(win, (text) => channel.receive(text));
+  channel.attach(transport);
+  setOperatingSystem(transport.os);
+  const stack = new PageStack(routes);
+  installBridgeObject(win, stack);
+  applyTheme(win.document, GlobalConfig);
+  win.document.title = '';
+  stack.pushNamed(initialRoute(win.location.search));
+  const root = win.document.getElementById('app');
+  if (root) render(<MyApp stack={stack} />, root);
+  if (Platform.isAndroid) SystemChrome.setTransparentStatusBar().catch(logHostCallFailure);
+  return stack;
+}
+
+if (import.meta.env.MODE !== 'test') main();

@@ -1,0 +1,16 @@
+import { baseTitleAppbar } from '../../controls/base_appbar';
+import type { PageContext } from '../../platform/page_stack';
+
+export function HomePage({ context, title }: { context: PageContext; title: string }) {
+  return (
+    <div class="page-body">
+      {baseTitleAppbar(context, title)}
+      <div class="home-center">
+        <p>请选择要进入的页面</p>
+        <button type="button" class="raised-button" onClick={() => context.stack.pushNamed('login')}>
+          登录
+        </button>
+      </div>
+    </div>
+  );
+}

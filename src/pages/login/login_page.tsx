@@ -1,0 +1,6 @@
+import { baseAppbarLogin } from '../../controls/base_appbar';
+import type { PageContext } from '../../platform/page_stack';
+
+export function LoginPage({ context }: { context: PageContext }) {
+  return <div class="page-body">{baseAppbarLogin(context)}</div>;
+}

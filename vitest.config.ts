@@ -1,0 +1,16 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __API_BASE_HOST__: JSON.stringify('127.0.0.1:8787/'),
+    __API_BASE_SCHEME__: JSON.stringify('http://'),
+    __FRAME_HOST_ORIGIN__: JSON.stringify(''),
+  },
+  test: {
+    include: ['test/unit/**/*.test.{ts,tsx}', 'service/test/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
