@@ -25,6 +25,7 @@ function DialogFrame({ stack, entry }: EntryProps) {
     box.current?.focus();
   }, []);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only takes taps outside the box; Escape and the back action close it for the keyboard
     <div
       class="dialog-barrier"
       role="presentation"

@@ -1,0 +1,44 @@
+// The account service's answer as the module sees it, decoded once where it arrives.
+import { RequestError } from './request_error';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+export interface Answer {
+  status: number;
+  /** Header fields, names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** Parsed JSON under a JSON content type, otherwise the text itself. */
+  body: JsonValue;
+  /** The body's text exactly as decoded, before any parsing. */
+  text: string;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+function isJsonMediaType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** Keeps a leading BOM and turns malformed bytes into U+FFFD, so the text is the body as sent. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Throws a request error of kind other when the body claims JSON but does not parse. */
+export function decodeAnswer(status: number, headers: Record<string, string>, bytes: Uint8Array): Answer {
+  const text = utf8.decode(bytes);
+  let body: JsonValue = text;
+  if (text !== '' && isJsonMediaType(headers['content-type'])) {
+    try {
+      body = JSON.parse(text);
+    } catch (error) {
+      throw new RequestError('other', `unparsable JSON body: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  return { status, headers, body, text };
+}

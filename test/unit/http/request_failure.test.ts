@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Http } from '../../../src/http/http_client';
+import { encryptPassword } from '../../../src/http/password_cipher';
+import { showFailureMessage } from '../../../src/http/request_failure';
+import { NativeBridge } from '../../../src/router';
+import { type RecordingServer, type Reply, startRecordingServer } from '../support/recording_server';
+
+let server: RecordingServer;
+let logLines: string[];
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  logLines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
+});
+
+/** The error that a request answered with `reply` fails with. */
+async function failureOf(reply: Reply): Promise<unknown> {
+  server.reply(reply);
+  const http = new Http({ baseUrl: server.baseUrl, header: {}, timeouts: { connectMs: 100, receiveMs: 100 } });
+  return http.post('/v1/api/tokens', {}).then(
+    () => {
+      throw new Error('the request succeeded');
+    },
+    (error: unknown) => error,
+  );
+}
+
+const json = (status: number, body: string): Reply => ({ status, contentType: 'application/json', body });
+
+describe('showFailureMessage', () => {
+  it.each<[string, Reply, string | undefined]>([
+    ['an "error" object', json(400, '{"error":{"code":1,"message":"X"}}'), 'X'],
+    ['an "error" object without message', json(500, '{"error":{"code":1}}'), ''],
+    ['no "error" member', json(400, '{"message":"X"}'), undefined],
+    ['the same body as text', { status: 400, contentType: 'text/html', body: '{"error":{"message":"X"}}' }, undefined],
+    ['an empty body', json(400, ''), undefined],
+    ['a JSON array', json(400, '[{"error":{"message":"X"}}]'), undefined],
+    ['members of other types', json(400, '{"error":{"code":"1","message":"X"}}'), undefined],
+    ['a JSON body that does not parse', json(400, '{"error":'), undefined],
+    ['no answer within the bound', { stall: 'head' }, undefined],
+  ])('after an error answer with %s shows %j', async (_, reply, toast) => {
+    const showToast = vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
+    const shown = showFailureMessage(await failureOf(reply));
+    expect(shown).toBe(toast !== undefined);
+    expect(showToast.mock.calls).toEqual(toast === undefined ? [] : [[toast]]);
+  });
+
+  it('logs the error answer when there is one', async () => {
+    vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
+    showFailureMessage(await failureOf(json(400, '{"message":"X"}')));
+    expect(logLines.at(-1)).toContain('400');
+    expect(logLines.at(-1)).toContain('{"message":"X"}');
+  });
+
+  it('shows nothing for a password that cannot be enciphered, nor for other failures', () => {
+    const showToast = vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
+    let malformed: unknown;
+    try {
+      encryptPassword('\uD800', 'k');
+    } catch (error) {
+      malformed = error;
+    }
+    for (const error of [malformed, new TypeError('x'), 'text', undefined])
+      expect(showFailureMessage(error)).toBe(false);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
