@@ -28,7 +28,10 @@ describe('PageStack', () => {
   });
 
   it.each([
-    [['quickLogin', 'login', 'retrievePwd'], ['quickLogin', 'register']],
+    [
+      ['quickLogin', 'login', 'retrievePwd'],
+      ['quickLogin', 'register'],
+    ],
     [['login', 'retrievePwd'], ['register']],
     [['quickLogin'], ['quickLogin', 'register']],
   ])('pushNamedAndRemoveUntil quickLogin from %j leaves %j', (start, expected) => {

@@ -35,15 +35,18 @@ describe('the back rule', () => {
     return stack;
   }
 
-  it.each(['ios', 'android'] as const)('on %s a page above another closes alone and nothing reaches the host', async (os) => {
-    const host = new FakeHost(os);
-    const stack = stackOf('quickLogin', 'login');
-    const top = stack.top;
-    if (!top) throw new Error('empty');
-    await NavigatorUtils.pop({ stack, entry: top });
-    expect(stack.entries.map((entry) => entry.name)).toEqual(['quickLogin']);
-    expect(host.calls).toEqual([]);
-  });
+  it.each(['ios', 'android'] as const)(
+    'on %s a page above another closes alone and nothing reaches the host',
+    async (os) => {
+      const host = new FakeHost(os);
+      const stack = stackOf('quickLogin', 'login');
+      const top = stack.top;
+      if (!top) throw new Error('empty');
+      await NavigatorUtils.pop({ stack, entry: top });
+      expect(stack.entries.map((entry) => entry.name)).toEqual(['quickLogin']);
+      expect(host.calls).toEqual([]);
+    },
+  );
 
   it('on iOS the last page asks the host to close the page, and stays', async () => {
     const host = new FakeHost('ios');
@@ -61,7 +64,9 @@ describe('the back rule', () => {
     const stack = stackOf('changePwd');
     handleBackAction(stack);
     await settle();
-    expect(host.calls.map((call) => [call.channel, call.method, call.args])).toEqual([['platform', 'closeScreen', null]]);
+    expect(host.calls.map((call) => [call.channel, call.method, call.args])).toEqual([
+      ['platform', 'closeScreen', null],
+    ]);
   });
 
   it('the back action closes an open dialog before any page', async () => {
