@@ -1,0 +1,131 @@
+// The account rules: registration, sign-in with its lock-out, password reset and change, sessions.
+import { isUniqueViolation, type Store, type UserRow } from './db';
+import { ServiceError } from './errors';
+import { hashPassword, verifyPassword } from './passwords';
+import { newToken, tokenHash } from './secrets';
+import type { SmsCodes, SmsType } from './sms';
+
+export const LOCK_AFTER_FAILURES = 5;
+export const LOCK_MS = 15 * 60_000;
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 18;
+
+/** The answer of a registration and a sign-in, which the module hands to its host unread. */
+export interface SessionAnswer {
+  accessToken: string;
+  user: { id: number; mobile: string; createdAt: string };
+}
+
+export interface CodeProof {
+  mobile: string;
+  smsToken: string;
+  smsCode: string;
+}
+
+// Lengths in UTF-16 units, as the module's password fields count them.
+function checkNewPassword(password: string): void {
+  if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH)
+    throw new ServiceError('passwordLength');
+}
+
+export class Accounts {
+  constructor(
+    private readonly store: Store,
+    private readonly codes: SmsCodes,
+    private readonly now: () => number,
+  ) {}
+
+  async requestSmsCode(mobile: string, type: SmsType): Promise<string> {
+    const registered = this.store.userByMobile(mobile) !== undefined;
+    if (type === 'register' && registered) throw new ServiceError('mobileRegistered');
+    if (type === 'forget_password' && !registered) throw new ServiceError('mobileNotRegistered');
+    return this.codes.issue(mobile, type);
+  }
+
+  async register(proof: CodeProof, password: string): Promise<SessionAnswer> {
+    checkNewPassword(password);
+    // Before the code check, so a request that lost a race answers "registered" and not "wrong code".
+    if (this.store.userByMobile(proof.mobile)) throw new ServiceError('mobileRegistered');
+    const codeId = this.codes.check(proof.mobile, 'register', proof.smsToken, proof.smsCode);
+    const passwordHash = await hashPassword(password);
+    return this.store.transaction(() => {
+      let user: UserRow;
+      try {
+        user = this.store.insertUser(proof.mobile, passwordHash, this.now());
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ServiceError('mobileRegistered');
+        throw error;
+      }
+      this.codes.spend(codeId);
+      return this.openSession(user);
+    });
+  }
+
+  async login(mobile: string, password: string): Promise<SessionAnswer> {
+    if (this.lockedUntil(mobile) > this.now()) throw new ServiceError('accountLocked');
+    const user = this.store.userByMobile(mobile);
+    // Runs scrypt even without an account, so neither the answer nor its time tells which part was wrong.
+    const matches = await verifyPassword(password, user?.passwordHash);
+    if (!user || !matches) throw new ServiceError(this.countLoginFailure(mobile));
+    this.store.clearLoginFailures(mobile);
+    return this.openSession(user);
+  }
+
+  async resetPassword(proof: CodeProof, password: string): Promise<void> {
+    checkNewPassword(password);
+    const codeId = this.codes.check(proof.mobile, 'forget_password', proof.smsToken, proof.smsCode);
+    const user = this.store.userByMobile(proof.mobile);
+    if (!user) throw new ServiceError('mobileNotRegistered');
+    const passwordHash = await hashPassword(password);
+    this.store.transaction(() => {
+      this.codes.spend(codeId);
+      this.store.setPassword(user.id, passwordHash);
+      this.store.deleteTokensOfUser(user.id);
+      this.store.clearLoginFailures(user.mobile);
+    });
+  }
+
+  async changePassword(accessToken: string, oldPassword: string, newPassword: string): Promise<void> {
+    const user = this.signedInUser(accessToken);
+    checkNewPassword(newPassword);
+    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ServiceError('oldPasswordWrong');
+    const passwordHash = await hashPassword(newPassword);
+    this.store.transaction(() => {
+      // A reset while the hash was being worked out ends this session; its change must not land.
+      if (this.store.userIdByToken(tokenHash(accessToken)) !== user.id) throw new ServiceError('notSignedIn');
+      this.store.setPassword(user.id, passwordHash);
+    });
+  }
+
+  signedInUser(accessToken: string): UserRow {
+    const userId = accessToken === '' ? undefined : this.store.userIdByToken(tokenHash(accessToken));
+    const user = userId === undefined ? undefined : this.store.userById(userId);
+    if (!user) throw new ServiceError('notSignedIn');
+    return user;
+  }
+
+  private openSession(user: UserRow): SessionAnswer {
+    const accessToken = newToken();
+    this.store.insertToken(tokenHash(accessToken), user.id, this.now());
+    return {
+      accessToken,
+      user: { id: user.id, mobile: user.mobile, createdAt: new Date(user.createdAt).toISOString() },
+    };
+  }
+
+  private lockedUntil(mobile: string): number {
+    return this.store.loginFailures(mobile)?.lockedUntil ?? 0;
+  }
+
+  /** Counts one failure against the number (with or without an account) and tells how to answer it. */
+  private countLoginFailure(mobile: string): 'wrongCredentials' | 'accountLocked' {
+    const now = this.now();
+    const row = this.store.loginFailures(mobile);
+    if (row && row.lockedUntil > now) return 'accountLocked';
+    // A lock that has run out starts a new series.
+    const failures = (row && row.lockedUntil === 0 ? row.failures : 0) + 1;
+    const locked = failures >= LOCK_AFTER_FAILURES;
+    this.store.putLoginFailures(mobile, { failures, lockedUntil: locked ? now + LOCK_MS : 0 });
+    return locked ? 'accountLocked' : 'wrongCredentials';
+  }
+}

@@ -1,0 +1,42 @@
+// Every failure the service answers with: its status, its stable number and the text the module shows as a toast.
+// Numbers are the status followed by two digits, so a backend team can keep them when it moves a case.
+
+export const ERRORS = {
+  bodyTooLarge: { status: 400, code: 40001, message: '请求内容过长' },
+  wrongContentType: { status: 400, code: 40002, message: '请求格式错误' },
+  malformedBody: { status: 400, code: 40003, message: '请求格式错误' },
+  missingField: { status: 400, code: 40004, message: '请填写完整信息' },
+  fieldTooLong: { status: 400, code: 40005, message: '输入内容过长' },
+  invalidMobile: { status: 400, code: 40006, message: '手机号格式错误' },
+  invalidSmsType: { status: 400, code: 40007, message: '验证码类型错误' },
+  invalidLoginType: { status: 400, code: 40008, message: '不支持的登录方式' },
+  undecipherablePassword: { status: 400, code: 40009, message: '密码无法识别，请重新输入' },
+  passwordLength: { status: 400, code: 40010, message: '请设置密码长度为6-18位' },
+  smsCodeInvalid: { status: 400, code: 40011, message: '验证码错误或已过期' },
+  oldPasswordWrong: { status: 400, code: 40012, message: '旧密码错误' },
+  wrongCredentials: { status: 401, code: 40101, message: '手机号或密码错误' },
+  notSignedIn: { status: 401, code: 40102, message: '登录已失效，请重新登录' },
+  notFound: { status: 404, code: 40401, message: '请求的地址不存在' },
+  mobileNotRegistered: { status: 404, code: 40402, message: '该手机号未注册，请先注册' },
+  methodNotAllowed: { status: 405, code: 40501, message: '不支持的请求方式' },
+  mobileRegistered: { status: 409, code: 40901, message: '该手机号已注册，请直接登录' },
+  smsTooFrequent: { status: 429, code: 42901, message: '验证码发送过于频繁，请60秒后再试' },
+  accountLocked: { status: 429, code: 42902, message: '密码错误次数过多，请15分钟后再试' },
+  internal: { status: 500, code: 50001, message: '服务异常，请稍后再试' },
+  smsDeliveryFailed: { status: 503, code: 50301, message: '验证码发送失败，请稍后再试' },
+} as const satisfies Record<string, { status: number; code: number; message: string }>;
+
+export type ErrorKind = keyof typeof ERRORS;
+
+/** A failure with a known answer; anything else thrown inside a handler becomes `internal`. */
+export class ServiceError extends Error {
+  constructor(readonly kind: ErrorKind) {
+    super(kind);
+    this.name = 'ServiceError';
+  }
+}
+
+export function errorBody(kind: ErrorKind): { error: { code: number; message: string } } {
+  const { code, message } = ERRORS[kind];
+  return { error: { code, message } };
+}

@@ -1,0 +1,110 @@
+// The HTTP side: routing, CORS, body limits, JSON answers, error answers and the request log.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { ERRORS, type ErrorKind, errorBody, ServiceError } from './errors';
+import { parseForm } from './fields';
+import type { Method, RequestContext, RouteTable } from './routes';
+
+export const MAX_BODY_BYTES = 16 * 1024;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const SUCCESS_TYPE = 'application/json; charset=utf-8';
+const ERROR_TYPE = 'application/json';
+// The header fields the module's requests carry, and the two methods it uses.
+const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'POST, PUT',
+  'Access-Control-Allow-Headers': 'accept, app-os, app-version, authorization, content-type',
+  'Access-Control-Max-Age': '600',
+};
+const METHODS: readonly Method[] = ['GET', 'POST', 'PUT'];
+
+export interface HttpServerOptions {
+  routes: RouteTable;
+  corsOrigins: readonly string[];
+  log: (line: string) => void;
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  if (Number(request.headers['content-length'] ?? 0) > limit) return Promise.reject(new ServiceError('bodyTooLarge'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      // Stop keeping what follows; the answer closes the connection.
+      request.removeAllListeners('data');
+      request.resume();
+      reject(new ServiceError('bodyTooLarge'));
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    // A client that goes away mid-body; after 'end' this changes nothing.
+    request.on('close', () => reject(new ServiceError('malformedBody')));
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown, type: string): void {
+  if (response.headersSent) return void response.destroy();
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+function sendError(response: ServerResponse, kind: ErrorKind): void {
+  if (kind === 'bodyTooLarge') response.setHeader('Connection', 'close');
+  sendJson(response, ERRORS[kind].status, errorBody(kind), ERROR_TYPE);
+}
+
+export function createHttpServer({ routes, corsOrigins, log }: HttpServerOptions): Server {
+  const origins = new Set(corsOrigins);
+
+  async function handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+    const origin = request.headers.origin;
+    response.setHeader('Vary', 'Origin');
+    if (origin !== undefined && origins.has(origin)) response.setHeader('Access-Control-Allow-Origin', origin);
+    response.setHeader('Cache-Control', 'no-store');
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+
+    const route = routes.get(path);
+    if (!route) return sendError(response, 'notFound');
+    if (request.method === 'OPTIONS') {
+      if (response.hasHeader('Access-Control-Allow-Origin'))
+        for (const [name, value] of Object.entries(PREFLIGHT_HEADERS)) response.setHeader(name, value);
+      response.writeHead(204).end();
+      return;
+    }
+    const method = METHODS.find((known) => known === request.method);
+    const handler = method && route[method];
+    if (!handler) {
+      response.setHeader('Allow', [...Object.keys(route), 'OPTIONS'].join(', '));
+      return sendError(response, 'methodNotAllowed');
+    }
+    const context: RequestContext = {
+      headers: request.headers,
+      async form() {
+        if (mediaType(request.headers['content-type']) !== FORM_TYPE) throw new ServiceError('wrongContentType');
+        return parseForm(await readBody(request, MAX_BODY_BYTES));
+      },
+    };
+    const answer = await handler(context);
+    sendJson(response, answer.status, answer.body, SUCCESS_TYPE);
+  }
+
+  return createServer({ requestTimeout: 30_000, headersTimeout: 10_000 }, (request, response) => {
+    const started = performance.now();
+    // The path alone: a query string is no part of the contract and could carry anything.
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    response.on('close', () => {
+      const ms = Math.round(performance.now() - started);
+      log(`${request.method} ${path.slice(0, 200)} ${response.statusCode} ${ms}ms`);
+    });
+    handle(request, response, path).catch((error: unknown) => {
+      if (error instanceof ServiceError) return sendError(response, error.kind);
+      // Messages of the database and of node:crypto name no bound value.
+      log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+      sendError(response, 'internal');
+    });
+  });
+}

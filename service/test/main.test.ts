@@ -1,0 +1,87 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings, SERVICE_DIR } from '../src/settings';
+
+describe('settings', () => {
+  it('defaults to the dev host setup, with the data folder inside the service folder', () => {
+    expect(readSettings({}, [])).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: join(SERVICE_DIR, 'data'),
+      keyText: '127.0.0.1:8787/',
+      corsOrigins: ['http://127.0.0.1:5173'],
+      dev: false,
+    });
+  });
+
+  it('reads the environment and the --dev flag; a relative DATA_DIR is taken from the service folder', () => {
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'tmp/db',
+      API_BASE_HOST: 'accounts.example:8080/',
+      CORS_ORIGINS: ' http://a.example , null,,',
+    };
+    expect(readSettings(env, ['--dev'])).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: resolve(SERVICE_DIR, 'tmp/db'),
+      keyText: 'accounts.example:8080/',
+      corsOrigins: ['http://a.example', 'null'],
+      dev: true,
+    });
+  });
+
+  it.each(['-1', '65536', '80a', '1.5'])('refuses the port "%s"', (port) => {
+    expect(() => readSettings({ PORT: port }, [])).toThrow(/PORT/);
+  });
+});
+
+describe('the command line', () => {
+  let child: ChildProcess | undefined;
+  let dir = '';
+
+  afterEach(async () => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'serves in development mode and stops cleanly on %s',
+    async (signal) => {
+      dir = await mkdtemp(join(tmpdir(), 'account-service-main-'));
+      const tsx = join(SERVICE_DIR, '..', 'node_modules', '.bin', 'tsx');
+      child = spawn(tsx, ['src/main.ts', '--dev'], {
+        cwd: SERVICE_DIR,
+        env: { ...process.env, PORT: '0', DATA_DIR: dir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      if (!child.stdout) throw new Error('no stdout');
+      const lines = createInterface({ input: child.stdout });
+      let url = '';
+      for await (const line of lines) {
+        const found = /listening on (http:\/\/\S+) \(development mode\)/.exec(line);
+        if (found?.[1]) {
+          url = found[1];
+          break;
+        }
+      }
+      const inbox = await fetch(`${url}/dev/sms-inbox`);
+      expect([inbox.status, await inbox.json()]).toEqual([200, []]);
+
+      const exit = once(child, 'exit');
+      child.kill(signal);
+      expect(await exit).toEqual([0, null]);
+      expect(existsSync(join(dir, 'accounts.sqlite'))).toBe(true);
+      // SQLite removes the write-ahead log when the last connection closes properly.
+      expect(existsSync(join(dir, 'accounts.sqlite-wal'))).toBe(false);
+    },
+    20_000,
+  );
+});

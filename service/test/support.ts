@@ -1,0 +1,186 @@
+// A real service on 127.0.0.1 with a fresh SQLite file and a clock the test moves, and a client that sends
+// exactly what the module sends: its form encoding, its cipher, its header fields.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeForm, type FormFields } from '../../src/http/form_encoding';
+import { encryptPassword } from '../../src/http/password_cipher';
+import { type ServiceOptions, startService } from '../src/service';
+import type { SmsType } from '../src/sms';
+
+export const KEY_TEXT = '127.0.0.1:8787/';
+export const START = Date.parse('2030-01-01T00:00:00.000Z');
+export const MODULE_HEADERS = { accept: 'application/vnd.quorvan.v2+json', 'app-os': 'iOS' };
+
+export interface Reply {
+  status: number;
+  type: string;
+  headers: Headers;
+  body: unknown;
+}
+
+export interface Sent {
+  mobile: string;
+  type: SmsType;
+  code: string;
+}
+
+export interface TestService {
+  url: string;
+  dir: string;
+  logs: string[];
+  sent: Sent[];
+  clock: { now: number };
+  advance(ms: number): void;
+  close(): Promise<void>;
+  restart(extra?: Partial<ServiceOptions>): Promise<void>;
+}
+
+const running: TestService[] = [];
+
+export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = await mkdtemp(join(tmpdir(), 'account-service-'));
+  const logs: string[] = [];
+  const sent: Sent[] = [];
+  const clock = { now: START };
+  const options = (more: Partial<ServiceOptions>): ServiceOptions => ({
+    dataDir: dir,
+    keyText: KEY_TEXT,
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    smsSender: { send: (mobile, type, code) => void sent.push({ mobile, type, code }) },
+    ...extra,
+    ...more,
+  });
+  let service = await startService(options({}));
+  const test: TestService = {
+    url: service.url,
+    dir,
+    logs,
+    sent,
+    clock,
+    advance: (ms) => {
+      clock.now += ms;
+    },
+    close: () => service.close(),
+    async restart(more = {}) {
+      await service.close();
+      service = await startService(options(more));
+      test.url = service.url;
+    },
+  };
+  running.push(test);
+  return test;
+}
+
+/** Stops every service started since the last call and removes their folders; for afterEach. */
+export async function stopTestServices(): Promise<void> {
+  for (const test of running.splice(0)) {
+    await test.close();
+    await rm(test.dir, { recursive: true, force: true });
+  }
+}
+
+export async function send(
+  url: string,
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const response = await fetch(url + path, { method, headers, body });
+  const type = response.headers.get('content-type') ?? '';
+  const text = await response.text();
+  return {
+    status: response.status,
+    type,
+    headers: response.headers,
+    body: type.startsWith('application/json') ? JSON.parse(text) : text,
+  };
+}
+
+function form(url: string, method: 'POST' | 'PUT', path: string, fields: FormFields, token?: string) {
+  const headers: Record<string, string> = {
+    ...MODULE_HEADERS,
+    'content-type': 'application/x-www-form-urlencoded',
+  };
+  if (token !== undefined) {
+    headers.authorization = token;
+    headers['app-version'] = '1.0.0';
+  }
+  return send(url, method, path, encodeForm(fields), headers);
+}
+
+const cipher = (password: string) => encryptPassword(password, KEY_TEXT);
+
+/** The module's five requests, fields in its order. */
+export function moduleClient(service: { url: string }) {
+  return {
+    sendSms: (mobile: string, type: SmsType) => form(service.url, 'POST', '/v1/api/sms', { type, mobile }),
+    register: (mobile: string, password: string, smsToken: string, smsCode: string) =>
+      form(service.url, 'POST', '/v1/api/users', { mobile, password: cipher(password), smsToken, smsCode }),
+    login: (mobile: string, password: string) =>
+      form(service.url, 'POST', '/v1/api/tokens', { loginType: 'password', mobile, password: cipher(password) }),
+    retrievePwd: (mobile: string, password: string, smsToken: string, smsCode: string) =>
+      form(service.url, 'PUT', '/v1/api/me/user/password/reset', {
+        mobile,
+        password: cipher(password),
+        smsToken,
+        smsCode,
+      }),
+    changePwd: (token: string | undefined, oldPassword: string, newPassword: string) =>
+      form(
+        service.url,
+        'PUT',
+        '/v1/api/me/user/password/update',
+        { oldPassword: cipher(oldPassword), newPassword: cipher(newPassword) },
+        token,
+      ),
+  };
+}
+
+export function errorCode(reply: Reply): unknown {
+  const body = reply.body;
+  if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
+  const error = body.error;
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+/** The SMS token of a successful code request. */
+export function smsTokenOf(reply: Reply): string {
+  const body = reply.body;
+  if (reply.status !== 200 || typeof body !== 'object' || body === null || !('smsToken' in body))
+    throw new Error(`no SMS token in ${reply.status} ${JSON.stringify(body)}`);
+  const holder = body.smsToken;
+  if (typeof holder !== 'object' || holder === null || !('token' in holder) || typeof holder.token !== 'string')
+    throw new Error('SMS token is not a text');
+  return holder.token;
+}
+
+export function accessTokenOf(reply: Reply): string {
+  const body = reply.body;
+  if (typeof body !== 'object' || body === null || !('accessToken' in body) || typeof body.accessToken !== 'string')
+    throw new Error(`no access token in ${reply.status} ${JSON.stringify(body)}`);
+  return body.accessToken;
+}
+
+/** Requests a code and answers its token and the code the sender got. */
+export async function requestCode(service: TestService, mobile: string, type: SmsType) {
+  const token = smsTokenOf(await moduleClient(service).sendSms(mobile, type));
+  const last = service.sent.at(-1);
+  if (!last || last.mobile !== mobile || last.type !== type) throw new Error('no code was sent');
+  return { token, code: last.code };
+}
+
+/** Registers an account and answers its first access token. */
+export async function registerAccount(service: TestService, mobile: string, password: string): Promise<string> {
+  const { token, code } = await requestCode(service, mobile, 'register');
+  const reply = await moduleClient(service).register(mobile, password, token, code);
+  if (reply.status !== 201) throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return accessTokenOf(reply);
+}
+
+/** A code different from the one sent. */
+export function wrongCode(code: string): string {
+  return code === '000000' ? '000001' : '000000';
+}
