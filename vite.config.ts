@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { buildSettings, contentSecurityPolicy } from './scripts/build_settings';
+import { buildSettings, contentSecurityPolicy } from './scripts/build_settings.ts';
 
 const settings = buildSettings(process.env);
 
@@ -29,7 +29,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    target: 'es2020',
+    target: 'es2022',
   },
   server: { host: '127.0.0.1' },
 });

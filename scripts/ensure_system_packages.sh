@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# What the browser tests need from the system: a Chromium, and a CJK font so Chinese text renders in screenshots.
+# Installs Debian's packages when it may (root with apt-get); otherwise says in one line what to install.
+set -euo pipefail
+
+have_chromium() {
+  [ -n "${CHROME_PATH:-}" ] && [ -x "${CHROME_PATH}" ] && return 0
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 ||
+    command -v google-chrome >/dev/null 2>&1 || command -v google-chrome-stable >/dev/null 2>&1
+}
+have_cjk_font() {
+  command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]
+}
+
+missing=()
+have_chromium || missing+=(chromium)
+have_cjk_font || missing+=(fonts-noto-cjk)
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing Debian packages for the browser tests: ${missing[*]}"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq >/dev/null
+  apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  exit 0
+fi
+if ! have_chromium; then
+  echo "No Chromium found: install Chromium (Debian: sudo apt-get install chromium) or set CHROME_PATH to its binary." >&2
+  exit 1
+fi
+echo "Note: no CJK font found (Debian: fonts-noto-cjk); screenshots will show boxes for Chinese text." >&2
