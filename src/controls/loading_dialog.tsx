@@ -21,7 +21,7 @@ export interface DialogHandle {
 
 /** Opens the please-wait dialog over the form's page; the form goes on at once with its request. */
 export function openLoadingDialog(context: PageContext): DialogHandle {
-  const entry = context.stack.showDialog(() => <LoadingDialog text={LOADING_TEXT} />);
+  const entry = context.stack.showDialog(() => <LoadingDialog text={LOADING_TEXT} />, LOADING_TEXT);
   return {
     close: () => {
       context.stack.remove(entry);

@@ -17,6 +17,8 @@ export interface StackEntry {
   /** The route name of a page; "" for a dialog. */
   readonly name: string;
   readonly build: EntryBuilder;
+  /** The accessible name of a dialog. */
+  readonly label: string;
   /** False once the entry has been removed; a late completion checks it before touching its page. */
   readonly onStack: boolean;
 }
@@ -28,6 +30,7 @@ class Entry implements StackEntry {
     readonly kind: EntryKind,
     readonly name: string,
     readonly build: EntryBuilder,
+    readonly label = '',
   ) {}
 }
 
@@ -88,8 +91,8 @@ export class PageStack {
     return entry;
   }
 
-  showDialog(build: EntryBuilder): StackEntry {
-    const entry = this.create('dialog', '', build);
+  showDialog(build: EntryBuilder, label = ''): StackEntry {
+    const entry = this.create('dialog', '', build, label);
     this.list.push(entry);
     this.changed();
     return entry;
@@ -128,8 +131,8 @@ export class PageStack {
     return build;
   }
 
-  private create(kind: EntryKind, name: string, build: EntryBuilder): Entry {
-    const entry = new Entry(this.nextKey, kind, name, build);
+  private create(kind: EntryKind, name: string, build: EntryBuilder, label = ''): Entry {
+    const entry = new Entry(this.nextKey, kind, name, build, label);
     this.nextKey += 1;
     return entry;
   }

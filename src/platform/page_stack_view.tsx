@@ -37,7 +37,7 @@ function DialogFrame({ stack, entry }: EntryProps) {
         if (event.key === 'Escape') stack.remove(entry);
       }}
     >
-      <div ref={box} class="dialog-box-slot" role="dialog" aria-modal="true" tabIndex={-1}>
+      <div ref={box} class="dialog-box-slot" role="dialog" aria-modal="true" aria-label={entry.label || undefined} tabIndex={-1}>
         {entry.build({ stack, entry })}
       </div>
     </div>

@@ -21,7 +21,10 @@ after(async () => {
 
 async function open(kind: HostKind, query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-  await injectHost(page, kind, { getToken: { value: { token: 'T-1' } }, getVersion: { value: { versionName: '1.0.0', versionCode: '1' } } });
+  await injectHost(page, kind, {
+    getToken: { value: { token: 'T-1' } },
+    getVersion: { value: { versionName: '1.0.0', versionCode: '1' } },
+  });
   await page.goto(`${server.url}/index.html${query}`);
   await page.locator('section.page:not([hidden])').waitFor();
   return page;

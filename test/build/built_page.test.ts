@@ -7,7 +7,9 @@ const html = readFileSync(new URL('../../dist/index.html', import.meta.url), 'ut
 describe('the built page', () => {
   it('carries a Content-Security-Policy that allows the bundle and the account service only', () => {
     const policy = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/)?.[1] ?? '';
-    const directives = new Map(policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1).join(' ')]));
+    const directives = new Map(
+      policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1).join(' ')]),
+    );
     assert.equal(directives.get('default-src'), "'none'");
     for (const name of ['script-src', 'style-src', 'img-src']) assert.equal(directives.get(name), "'self'", name);
     assert.equal(directives.get('connect-src'), 'http://127.0.0.1:8787');

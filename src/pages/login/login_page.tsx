@@ -1,6 +1,19 @@
+import './login_page.css';
 import { baseAppbarLogin } from '../../controls/base_appbar';
 import type { PageContext } from '../../platform/page_stack';
+import { AppLogo } from './app_logo';
+import { LoginForm } from './login_form';
+import { Remark } from './remark';
 
+/** The page of the route "login": no title, the logo, the form, the footer at the bottom. */
 export function LoginPage({ context }: { context: PageContext }) {
-  return <div class="page-body">{baseAppbarLogin(context)}</div>;
+  return (
+    <div class="page-body">
+      {baseAppbarLogin(context)}
+      <AppLogo />
+      <LoginForm context={context} />
+      <div class="login-page-space" />
+      <Remark />
+    </div>
+  );
 }

@@ -1,6 +1,19 @@
+import './register_page.css';
 import { baseAppbarLogin } from '../../controls/base_appbar';
 import type { PageContext } from '../../platform/page_stack';
+import { AppLogo } from '../login/app_logo';
+import { Remark } from '../login/remark';
+import { RegisterForm } from './register_form';
 
+/** The page of the route "register": no title, the logo, the form, the footer at the bottom. */
 export function RegisterPage({ context }: { context: PageContext }) {
-  return <div class="page-body">{baseAppbarLogin(context)}</div>;
+  return (
+    <div class="page-body">
+      {baseAppbarLogin(context)}
+      <AppLogo />
+      <RegisterForm context={context} />
+      <div class="register-page-space" />
+      <Remark />
+    </div>
+  );
 }

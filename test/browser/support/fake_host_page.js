@@ -15,7 +15,9 @@
   };
   if (kind === 'ios') {
     // A WKScriptMessageHandlerWithReply host: the reply is the value of the promise postMessage returns.
-    window.webkit = { messageHandlers: { QuorvanHost: { postMessage: (text) => Promise.resolve(replyFor(text) ?? null) } } };
+    window.webkit = {
+      messageHandlers: { QuorvanHost: { postMessage: (text) => Promise.resolve(replyFor(text) ?? null) } },
+    };
     return;
   }
   if (kind === 'android') {

@@ -17,7 +17,9 @@ export interface SeenCall {
 const pageScript = readFileSync(new URL('./fake_host_page.js', import.meta.url), 'utf8');
 
 export async function injectHost(page: Page, kind: HostKind, answers: Answers = {}): Promise<void> {
-  const content = pageScript.replace('__KIND__', () => JSON.stringify(kind)).replace('__ANSWERS__', () => JSON.stringify(answers));
+  const content = pageScript
+    .replace('__KIND__', () => JSON.stringify(kind))
+    .replace('__ANSWERS__', () => JSON.stringify(answers));
   await page.addInitScript({ content });
 }
 

@@ -1,0 +1,5 @@
+/** What the sign-in form has collected, each text exactly as typed. */
+export class LoginModal {
+  mobile = '';
+  password = '';
+}

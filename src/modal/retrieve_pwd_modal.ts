@@ -1,0 +1,9 @@
+/** What the password retrieval form has collected: the typed texts and the token of the last code sent. */
+export class RetrievePwdModal {
+  mobile = '';
+  /** Absent after a send-code answer whose smsToken object carried no token. */
+  smsToken: string | undefined = '';
+  smsCode = '';
+  password = '';
+  confirmPassword = '';
+}

@@ -1,0 +1,89 @@
+import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
+import { Repository } from '../../http/repository';
+import { showFailureMessage } from '../../http/request_failure';
+import { ChangePwdModal } from '../../modal/change_pwd_modal';
+import type { PageContext } from '../../platform/page_stack';
+import { ViewState } from '../../platform/view_state';
+import { NativeBridge } from '../../router';
+import { ToastUtils } from '../../utils/toast_utils';
+import { ChangePwdTexts } from './change_pwd_texts';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The checks before a change, in their order, on the texts as typed; the first that fails gives its message. */
+function failedCheck({ oldPassword, newPassword, confirmPassword }: ChangePwdModal): string | undefined {
+  if (newPassword.length < MIN_PASSWORD_LENGTH) return ChangePwdTexts.passwordLength;
+  if (newPassword !== confirmPassword) return ChangePwdTexts.passwordsDiffer;
+  if (oldPassword === confirmPassword) return ChangePwdTexts.samePassword;
+  return undefined;
+}
+
+export class ChangePwdFormState extends ViewState {
+  readonly changePwdModal = new ChangePwdModal();
+  changeBtnStatus = false;
+  private dialog: DialogHandle | undefined;
+
+  constructor(readonly context: PageContext) {
+    super();
+  }
+
+  onOldPasswordChanged(text: string): void {
+    this.changePwdModal.oldPassword = text;
+    this.checkChangeBtnStatus();
+  }
+
+  onNewPasswordChanged(text: string): void {
+    this.changePwdModal.newPassword = text;
+    this.checkChangeBtnStatus();
+  }
+
+  onConfirmPasswordChanged(text: string): void {
+    this.changePwdModal.confirmPassword = text;
+    this.checkChangeBtnStatus();
+  }
+
+  checkChangeBtnStatus(): void {
+    this.setState(() => {
+      const { oldPassword, newPassword, confirmPassword } = this.changePwdModal;
+      this.changeBtnStatus = oldPassword !== '' && newPassword !== '' && confirmPassword !== '';
+    });
+  }
+
+  /** The "确认" button: takes every tap, acts only while its flag is on; the fields keep their focus. */
+  onChangeTap(): Promise<void> {
+    if (!this.changeBtnStatus) return Promise.resolve();
+    return this.changePassword();
+  }
+
+  async changePassword(): Promise<void> {
+    const message = failedCheck(this.changePwdModal);
+    if (message !== undefined) {
+      ToastUtils.show(message);
+      return;
+    }
+    const { oldPassword, newPassword } = this.changePwdModal;
+    this.showDialog();
+    try {
+      await Repository.changePwd(oldPassword, newPassword);
+    } catch (error) {
+      showFailureMessage(error);
+      this.closeDialog();
+      return;
+    }
+    ToastUtils.show(ChangePwdTexts.changed);
+    // The password has changed, so the host hears of it even when the page has gone meanwhile.
+    void NativeBridge.changePwdSuccess();
+    // The page stays open: closing it is the host's call.
+    this.closeDialog();
+  }
+
+  showDialog(): void {
+    this.dialog = openLoadingDialog(this.context);
+  }
+
+  /** Closes this form's own dialog if it is still open; never the page under it. */
+  private closeDialog(): void {
+    this.dialog?.close();
+    this.dialog = undefined;
+  }
+}

@@ -1,0 +1,78 @@
+import './login_form.css';
+import { InputField } from '../../controls/input_field/input_field';
+import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
+import type { PageContext } from '../../platform/page_stack';
+import { useViewState } from '../../platform/view_state';
+import { LoginFormState } from './login_form_state';
+import {
+  AGREEMENT_JOIN,
+  AGREEMENT_PREFIX,
+  LOGIN_LABEL,
+  MOBILE_HINT,
+  PASSWORD_HINT,
+  PRIVACY_POLICY,
+  REGISTER_LINK,
+  RETRIEVE_PWD_LINK,
+  SERVICES_AGREEMENT,
+} from './login_texts';
+
+const mobileFormatters = [digitsOnly, lengthLimit(11)];
+
+export function LoginForm({ context }: { context: PageContext }) {
+  const state = useViewState(() => new LoginFormState(context));
+  return (
+    <form
+      class="login-form"
+      noValidate
+      onSubmit={(event) => {
+        // Enter on the keyboard signs in like the button; the page never navigates.
+        event.preventDefault();
+        void state.onLoginTap();
+      }}
+    >
+      <InputField
+        hintText={MOBILE_HINT}
+        keyboardType="number"
+        inputFormatters={mobileFormatters}
+        focusNode={state.phoneFocus}
+        autoComplete="tel"
+        onChanged={(text) => state.onMobileChanged(text)}
+      />
+      <div class="login-form-password">
+        <InputField
+          hintText={PASSWORD_HINT}
+          keyboardType="text"
+          focusNode={state.passwordFocus}
+          obscureText
+          autoComplete="current-password"
+          onChanged={(text) => state.onPasswordChanged(text)}
+        />
+      </div>
+      <p class="login-agreement">
+        {AGREEMENT_PREFIX}
+        <button type="button" class="login-link" onClick={() => state.openServicesAgreement()}>
+          {SERVICES_AGREEMENT}
+        </button>
+        {AGREEMENT_JOIN}
+        <button type="button" class="login-link" onClick={() => state.openPrivacyPolicy()}>
+          {PRIVACY_POLICY}
+        </button>
+      </p>
+      <button
+        type="submit"
+        class={`login-button${state.loginBtnStatus ? ' login-button-enabled' : ''}`}
+        aria-disabled={!state.loginBtnStatus}
+      >
+        {LOGIN_LABEL}
+      </button>
+      <div class="login-links">
+        <button type="button" class="login-link" onClick={() => state.openRegister()}>
+          {REGISTER_LINK}
+        </button>
+        <button type="button" class="login-link" onClick={() => state.openRetrievePwd()}>
+          {RETRIEVE_PWD_LINK}
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,113 @@
+import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
+import type { Answer } from '../../http/answer';
+import { hostInfoText } from '../../http/json_text';
+import { Repository } from '../../http/repository';
+import { showFailureMessage } from '../../http/request_failure';
+import { LoginModal } from '../../modal/login_modal';
+import { FocusNode } from '../../platform/focus_node';
+import type { PageContext } from '../../platform/page_stack';
+import { ViewState } from '../../platform/view_state';
+import { NativeBridge } from '../../router';
+import { ToastUtils } from '../../utils/toast_utils';
+import { MOBILE_FORMAT_ERROR } from './login_texts';
+
+/** 11 characters or more, beginning with "1"; with the field's filters exactly the 11-digit numbers from 1. */
+function isMobileNumber(mobile: string): boolean {
+  return mobile.length >= 11 && mobile.startsWith('1');
+}
+
+export class LoginFormState extends ViewState {
+  readonly loginModal = new LoginModal();
+  loginBtnStatus = false;
+  readonly phoneFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+  /** The loading dialog of the latest sign-in. */
+  dialog: DialogHandle | undefined;
+
+  constructor(readonly context: PageContext) {
+    super();
+  }
+
+  onMobileChanged(text: string): void {
+    this.loginModal.mobile = text;
+    this.checkLoginBtnStatus();
+  }
+
+  onPasswordChanged(text: string): void {
+    this.loginModal.password = text;
+    this.checkLoginBtnStatus();
+  }
+
+  /** Both fields hold something, as typed (a password of spaces counts). */
+  checkLoginBtnStatus(): void {
+    this.setState(() => {
+      this.loginBtnStatus = this.loginModal.mobile !== '' && this.loginModal.password !== '';
+    });
+  }
+
+  /** The "登录" button: takes every tap, acts only while its flag is on, and first puts the keyboard away. */
+  onLoginTap(): Promise<void> {
+    if (!this.loginBtnStatus) return Promise.resolve();
+    this.phoneFocus.unfocus();
+    this.passwordFocus.unfocus();
+    return this.login();
+  }
+
+  async login(): Promise<void> {
+    const mobile = this.loginModal.mobile.trim();
+    // Spaces can be part of a password, so it goes as typed.
+    const { password } = this.loginModal;
+    if (!isMobileNumber(mobile)) {
+      ToastUtils.show(MOBILE_FORMAT_ERROR);
+      return;
+    }
+    const dialog = this.showDialog();
+    let answer: Answer;
+    try {
+      answer = await Repository.login(mobile, password);
+    } catch (error) {
+      showFailureMessage(error);
+      dialog.close();
+      return;
+    }
+    // The account is signed in now, so the host learns of it even when the page has gone meanwhile.
+    void NativeBridge.setUserInfo(hostInfoText(answer));
+    dialog.close();
+    if (this.context.entry.onStack) this.leaveSignIn();
+  }
+
+  /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
+  showDialog(): DialogHandle {
+    this.dialog = openLoadingDialog(this.context);
+    return this.dialog;
+  }
+
+  /** Closes the sign-in pages: down to and including the quick-login page, else this page and what lies above it. */
+  private leaveSignIn(): void {
+    const { stack, entry } = this.context;
+    if (stack.has('quickLogin')) {
+      stack.popUntil('quickLogin');
+      stack.pop();
+      return;
+    }
+    while (entry.onStack) stack.pop();
+  }
+
+  /** "免费注册": the registration page takes the place of every page above the quick-login page. */
+  openRegister(): void {
+    this.context.stack.pushNamedAndRemoveUntil('register', 'quickLogin');
+  }
+
+  /** "忘记密码?": the retrieval page opens above this one. */
+  openRetrievePwd(): void {
+    this.context.stack.pushNamed('retrievePwd');
+  }
+
+  openServicesAgreement(): void {
+    void NativeBridge.openServicesAgreement();
+  }
+
+  openPrivacyPolicy(): void {
+    void NativeBridge.openPrivacyPolicy();
+  }
+}

@@ -1,0 +1,12 @@
+// Every fixed text of the sign-in screen.
+export const PRODUCT_NAME = '墨青舟';
+export const MOBILE_HINT = '请输入手机号码';
+export const PASSWORD_HINT = '请输入密码';
+export const AGREEMENT_PREFIX = '登录注册代表您同意';
+export const SERVICES_AGREEMENT = '《用户服务协议》';
+export const AGREEMENT_JOIN = '和';
+export const PRIVACY_POLICY = '《用户隐私政策》';
+export const LOGIN_LABEL = '登录';
+export const REGISTER_LINK = '免费注册';
+export const RETRIEVE_PWD_LINK = '忘记密码?';
+export const MOBILE_FORMAT_ERROR = '手机号格式错误';

@@ -1,0 +1,6 @@
+// Every fixed text of the quick-login screen.
+export { PRODUCT_NAME } from '../login/login_texts';
+export const WECHAT_LOGIN_LABEL = '微信快速登录';
+export const PHONE_LOGIN_LABEL = '手机账号登录';
+/** The host's answer that says WeChat is not installed. */
+export const WECHAT_NOT_INSTALLED = '0';

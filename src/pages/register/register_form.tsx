@@ -1,0 +1,64 @@
+import './register_form.css';
+import { InputField } from '../../controls/input_field/input_field';
+import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
+import type { PageContext } from '../../platform/page_stack';
+import { useViewState } from '../../platform/view_state';
+import { smsSenderWidget } from '../sms_code/sms_sender';
+import { RegisterFormState } from './register_form_state';
+import { RegisterTexts } from './register_texts';
+
+const phoneFormatters = [digitsOnly, lengthLimit(11)];
+const passwordFormatters = [lengthLimit(18)];
+
+export function RegisterForm({ context }: { context: PageContext }) {
+  const state = useViewState(() => new RegisterFormState(context));
+  return (
+    <form
+      class="register-form"
+      noValidate
+      onSubmit={(event) => {
+        // Enter on the keyboard registers like the button; the page never navigates.
+        event.preventDefault();
+        void state.onRegisterTap();
+      }}
+    >
+      <InputField
+        hintText={RegisterTexts.phoneHint}
+        keyboardType="number"
+        inputFormatters={phoneFormatters}
+        focusNode={state.phoneFocus}
+        autoComplete="tel"
+        onChanged={(text) => state.onPhoneChanged(text)}
+      />
+      <div class="sms-code-row">
+        <InputField
+          hintText={RegisterTexts.codeHint}
+          keyboardType="number"
+          focusNode={state.codeFocus}
+          autoComplete="one-time-code"
+          onChanged={(text) => state.onCodeChanged(text)}
+        />
+        {smsSenderWidget(state)}
+      </div>
+      <InputField
+        hintText={RegisterTexts.passwordHint}
+        keyboardType="text"
+        inputFormatters={passwordFormatters}
+        focusNode={state.passwordFocus}
+        obscureText
+        autoComplete="new-password"
+        onChanged={(text) => state.onPasswordChanged(text)}
+      />
+      <button
+        type="submit"
+        class={`register-button${state.registerBtnStatus ? ' register-button-enabled' : ''}`}
+        aria-disabled={!state.registerBtnStatus}
+      >
+        {RegisterTexts.register}
+      </button>
+      <button type="button" class="register-login-link" onClick={() => state.openLogin()}>
+        {RegisterTexts.toLogin}
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,102 @@
+import type { Answer } from '../../http/answer';
+import { hostInfoText } from '../../http/json_text';
+import { Repository } from '../../http/repository';
+import { showFailureMessage } from '../../http/request_failure';
+import { RegisterModal } from '../../modal/register_modal';
+import { FocusNode } from '../../platform/focus_node';
+import type { PageContext } from '../../platform/page_stack';
+import { NativeBridge } from '../../router';
+import { ToastUtils } from '../../utils/toast_utils';
+import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
+import { RegisterTexts } from './register_texts';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+interface Registration {
+  phone: string;
+  password: string;
+  token: string;
+  code: string;
+}
+
+/** The texts to send: trimmed, but the password as typed, since spaces are part of it. */
+function collect({ mobile, password, smsToken, smsCode }: RegisterModal): Registration {
+  return { phone: mobile.trim(), password, token: smsToken?.trim() ?? '', code: smsCode.trim() };
+}
+
+/** The checks before a registration, in their order; the first that fails gives its message. */
+function failedCheck({ token, password }: Registration): string | undefined {
+  if (token === '') return RegisterTexts.noToken;
+  if (password.length < MIN_PASSWORD_LENGTH) return RegisterTexts.passwordLength;
+  return undefined;
+}
+
+export class RegisterFormState extends SmsCodeFormState {
+  readonly registerModal: RegisterModal;
+  registerBtnStatus = false;
+  readonly phoneFocus = new FocusNode();
+  readonly codeFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+
+  constructor(context: PageContext) {
+    const modal = new RegisterModal();
+    super(context, modal, 'register');
+    this.registerModal = modal;
+  }
+
+  onPasswordChanged(text: string): void {
+    this.registerModal.password = text;
+    this.checkRegisterBtnStatus();
+  }
+
+  checkRegisterBtnStatus(): void {
+    this.setState(() => {
+      const { mobile, smsCode, password } = this.registerModal;
+      this.registerBtnStatus = mobile !== '' && smsCode !== '' && password !== '';
+    });
+  }
+
+  /** The "注册" button: takes every tap, acts only while its flag is on, and first puts the keyboard away. */
+  onRegisterTap(): Promise<void> {
+    if (!this.registerBtnStatus) return Promise.resolve();
+    this.phoneFocus.unfocus();
+    this.codeFocus.unfocus();
+    this.passwordFocus.unfocus();
+    return this.register();
+  }
+
+  async register(): Promise<void> {
+    const registration = collect(this.registerModal);
+    const message = failedCheck(registration);
+    if (message !== undefined) {
+      ToastUtils.show(message);
+      return;
+    }
+    const { phone, password, token, code } = registration;
+    this.showDialog();
+    let answer: Answer;
+    try {
+      answer = await Repository.register(phone, password, token, code);
+    } catch (error) {
+      showFailureMessage(error);
+      this.closeDialog();
+      return;
+    }
+    // The account exists now, so the host learns of it even when the page has gone meanwhile.
+    void NativeBridge.setRegisterInfo(hostInfoText(answer));
+    this.closeDialog();
+    if (!this.isLive) return;
+    const { stack, entry } = this.context;
+    if (stack.has('quickLogin')) {
+      stack.popUntil('quickLogin');
+      stack.pop();
+    } else {
+      stack.remove(entry);
+    }
+  }
+
+  /** "已有账号去登录": the sign-in page takes the place of every page above the quick-login page. */
+  openLogin(): void {
+    this.context.stack.pushNamedAndRemoveUntil('login', 'quickLogin');
+  }
+}

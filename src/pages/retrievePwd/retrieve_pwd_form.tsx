@@ -1,0 +1,62 @@
+import './retrieve_pwd_form.css';
+import { InputField } from '../../controls/input_field/input_field';
+import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
+import type { PageContext } from '../../platform/page_stack';
+import { useViewState } from '../../platform/view_state';
+import { smsSenderWidget } from '../sms_code/sms_sender';
+import { RetrievePwdFormState } from './retrieve_pwd_form_state';
+import { RetrievePwdTexts } from './retrieve_pwd_texts';
+
+const phoneFormatters = [digitsOnly, lengthLimit(11)];
+const passwordFormatters = [lengthLimit(18)];
+
+export function RetrievePwdForm({ context }: { context: PageContext }) {
+  const state = useViewState(() => new RetrievePwdFormState(context));
+  return (
+    <form
+      class="retrieve-pwd-form"
+      noValidate
+      onSubmit={(event) => {
+        // Enter on the keyboard confirms like the button; the page never navigates.
+        event.preventDefault();
+        void state.onConfirmTap();
+      }}
+    >
+      <InputField
+        hintText={RetrievePwdTexts.phoneHint}
+        keyboardType="number"
+        inputFormatters={phoneFormatters}
+        autoComplete="tel"
+        onChanged={(text) => state.onPhoneChanged(text)}
+      />
+      <div class="sms-code-row">
+        <InputField
+          hintText={RetrievePwdTexts.codeHint}
+          keyboardType="number"
+          autoComplete="one-time-code"
+          onChanged={(text) => state.onCodeChanged(text)}
+        />
+        {smsSenderWidget(state)}
+      </div>
+      <InputField
+        hintText={RetrievePwdTexts.passwordHint}
+        keyboardType="text"
+        inputFormatters={passwordFormatters}
+        obscureText
+        autoComplete="new-password"
+        onChanged={(text) => state.onPasswordChanged(text)}
+      />
+      <InputField
+        hintText={RetrievePwdTexts.confirmHint}
+        keyboardType="text"
+        inputFormatters={passwordFormatters}
+        obscureText
+        autoComplete="new-password"
+        onChanged={(text) => state.onConfirmPasswordChanged(text)}
+      />
+      <button type="submit" class="retrieve-pwd-button" aria-disabled={!state.confirmBtnStatus}>
+        {RetrievePwdTexts.confirm}
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,92 @@
+import { Repository } from '../../http/repository';
+import { showFailureMessage } from '../../http/request_failure';
+import { RetrievePwdModal } from '../../modal/retrieve_pwd_modal';
+import type { PageContext } from '../../platform/page_stack';
+import { ToastUtils } from '../../utils/toast_utils';
+import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
+import { RetrievePwdTexts } from './retrieve_pwd_texts';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+interface Reset {
+  phone: string;
+  token: string;
+  code: string;
+  password: string;
+  repeated: string;
+}
+
+/** The texts to send: trimmed, but the passwords as typed, since spaces are part of them. */
+function collect({ mobile, smsToken, smsCode, password, confirmPassword }: RetrievePwdModal): Reset {
+  return {
+    phone: mobile.trim(),
+    token: smsToken?.trim() ?? '',
+    code: smsCode.trim(),
+    password,
+    repeated: confirmPassword,
+  };
+}
+
+/** The checks before a reset, in their order; the first that fails gives its message. */
+function failedCheck({ token, password, repeated }: Reset): string | undefined {
+  if (token === '') return RetrievePwdTexts.noToken;
+  if (password.length < MIN_PASSWORD_LENGTH) return RetrievePwdTexts.passwordLength;
+  if (password !== repeated) return RetrievePwdTexts.passwordsDiffer;
+  return undefined;
+}
+
+export class RetrievePwdFormState extends SmsCodeFormState {
+  readonly retrievePwdModal: RetrievePwdModal;
+  confirmBtnStatus = false;
+
+  constructor(context: PageContext) {
+    const modal = new RetrievePwdModal();
+    super(context, modal, 'forget_password');
+    this.retrievePwdModal = modal;
+  }
+
+  onPasswordChanged(text: string): void {
+    this.retrievePwdModal.password = text;
+    this.checkRegisterBtnStatus();
+  }
+
+  onConfirmPasswordChanged(text: string): void {
+    this.retrievePwdModal.confirmPassword = text;
+    this.checkRegisterBtnStatus();
+  }
+
+  /** Recomputes `confirmBtnStatus`; the name is the one both code forms share. */
+  checkRegisterBtnStatus(): void {
+    this.setState(() => {
+      const { mobile, smsCode, password, confirmPassword } = this.retrievePwdModal;
+      this.confirmBtnStatus = mobile !== '' && smsCode !== '' && password !== '' && confirmPassword !== '';
+    });
+  }
+
+  /** The "确认" button: takes every tap, acts only while its flag is on; the fields keep their focus. */
+  onConfirmTap(): Promise<void> {
+    if (!this.confirmBtnStatus) return Promise.resolve();
+    return this.changePassword();
+  }
+
+  async changePassword(): Promise<void> {
+    const reset = collect(this.retrievePwdModal);
+    const message = failedCheck(reset);
+    if (message !== undefined) {
+      ToastUtils.show(message);
+      return;
+    }
+    this.showDialog();
+    try {
+      await Repository.retrievePwd(reset.phone, reset.password, reset.token, reset.code);
+    } catch (error) {
+      showFailureMessage(error);
+      this.closeDialog();
+      return;
+    }
+    ToastUtils.show(RetrievePwdTexts.changed);
+    this.closeDialog();
+    // Back to the page it was opened from, whether or not the user had closed the dialog already.
+    if (this.isLive) this.context.stack.remove(this.context.entry);
+  }
+}

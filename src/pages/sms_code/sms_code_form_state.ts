@@ -1,0 +1,152 @@
+// What the registration and the retrieval forms share: the code sender, its countdown, the send-code request
+// and the loading dialog. The two differ only in the request type and in what they submit.
+import { Countdown } from '../../controls/countdown';
+import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
+import { Repository } from '../../http/repository';
+import { showFailureMessage } from '../../http/request_failure';
+import type { PageContext } from '../../platform/page_stack';
+import { ViewState } from '../../platform/view_state';
+import { ToastUtils } from '../../utils/toast_utils';
+import { SmsCodeTexts } from './sms_code_texts';
+
+export type SmsType = 'register' | 'forget_password';
+
+/** The fields of a form record that the code sender reads and writes. */
+export interface SmsCodeModal {
+  mobile: string;
+  smsToken: string | undefined;
+  smsCode: string;
+}
+
+/** What a send-code answer says about the token: a new one (maybe none), or nothing at all. */
+export type SmsTokenReading = { kind: 'token'; token: string | undefined } | { kind: 'unchanged' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads body.smsToken.token: an smsToken object without a text token clears the token; no such object keeps it. */
+export function readSmsToken(body: unknown): SmsTokenReading {
+  if (!isRecord(body) || !isRecord(body.smsToken)) return { kind: 'unchanged' };
+  const token = body.smsToken.token;
+  return { kind: 'token', token: typeof token === 'string' ? token : undefined };
+}
+
+/** A phone number the service can text: 11 characters or more, beginning with "1". */
+export function phoneMessage(phone: string): string | undefined {
+  if (phone === '') return SmsCodeTexts.phoneEmpty;
+  if (phone.length < 11 || !phone.startsWith('1')) return SmsCodeTexts.phoneMalformed;
+  return undefined;
+}
+
+export abstract class SmsCodeFormState extends ViewState {
+  sendCodeBtnStatus = false;
+  smsText: string = SmsCodeTexts.sendCode;
+  isCounting = false;
+  countDownSeconds = 59;
+  private readonly countDownTimer = new Countdown();
+  private dialog: DialogHandle | undefined;
+
+  protected constructor(
+    readonly context: PageContext,
+    private readonly smsModal: SmsCodeModal,
+    private readonly smsType: SmsType,
+  ) {
+    super();
+  }
+
+  /** Recomputes the submit button's flag from the record. */
+  abstract checkRegisterBtnStatus(): void;
+
+  /** A countdown runs (armed or counting). */
+  get countDownRunning(): boolean {
+    return this.countDownTimer.running;
+  }
+
+  /** False once the page is closed or its view is gone: a late completion then leaves the form and the stack alone. */
+  protected get isLive(): boolean {
+    return this.mounted && this.context.entry.onStack;
+  }
+
+  onPhoneChanged(text: string): void {
+    this.smsModal.mobile = text;
+    this.checkSendCodeBtnStatus();
+    this.checkRegisterBtnStatus();
+  }
+
+  onCodeChanged(text: string): void {
+    this.smsModal.smsCode = text;
+    this.checkRegisterBtnStatus();
+  }
+
+  checkSendCodeBtnStatus(): void {
+    this.setState(() => {
+      this.sendCodeBtnStatus = this.smsModal.mobile !== '' && !this.isCounting;
+    });
+  }
+
+  /** The code sender: the countdown starts before, and whatever comes of, the check and the request. */
+  onSmsSenderTap(): Promise<void> {
+    if (!this.sendCodeBtnStatus) return Promise.resolve();
+    this.countDown();
+    return this.sendSms();
+  }
+
+  countDown(): void {
+    this.countDownTimer.start(
+      (secondsLeft) =>
+        this.setState(() => {
+          this.sendCodeBtnStatus = false;
+          this.smsText = `${secondsLeft}s`;
+          this.countDownSeconds = secondsLeft - 1;
+          this.isCounting = true;
+        }),
+      () =>
+        this.setState(() => {
+          // Enabled again even with an empty phone field; the tap then asks for the number.
+          this.sendCodeBtnStatus = true;
+          this.smsText = SmsCodeTexts.sendCode;
+          this.countDownSeconds = 59;
+          this.isCounting = false;
+        }),
+    );
+  }
+
+  /** Checks the number and asks for a code; no dialog, and a failure leaves everything as it was. */
+  async sendSms(): Promise<void> {
+    const phone = this.smsModal.mobile.trim();
+    const message = phoneMessage(phone);
+    if (message !== undefined) {
+      ToastUtils.show(message);
+      return;
+    }
+    let body: unknown;
+    try {
+      body = (await Repository.sendSms(phone, this.smsType)).body;
+    } catch (error) {
+      showFailureMessage(error);
+      return;
+    }
+    ToastUtils.show(SmsCodeTexts.sent);
+    if (!this.isLive) return;
+    const reading = readSmsToken(body);
+    if (reading.kind === 'unchanged') return;
+    this.setState(() => {
+      this.smsModal.smsToken = reading.token;
+    });
+  }
+
+  showDialog(): void {
+    this.dialog = openLoadingDialog(this.context);
+  }
+
+  /** Closes this form's own dialog if it is still open; never the page under it. */
+  protected closeDialog(): void {
+    this.dialog?.close();
+    this.dialog = undefined;
+  }
+
+  override dispose(): void {
+    this.countDownTimer.stop();
+  }
+}

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RegisterPage } from '../../../../src/pages/register/register_page';
+import { PageStack } from '../../../../src/platform/page_stack';
+import { PageStackView } from '../../../../src/platform/page_stack_view';
+import { FakeHost } from '../../support/fake_host';
+import { bareRoutes, entryNames } from '../sms_code/form_kit';
+
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeHost();
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+function openRegister() {
+  const stack = new PageStack({ ...bareRoutes, register: (context) => <RegisterPage context={context} /> });
+  stack.pushNamed('quickLogin');
+  stack.pushNamed('register');
+  render(<PageStackView stack={stack} />);
+  const type = (entry: HTMLInputElement, value: string) =>
+    act(() => {
+      entry.value = value;
+      fireEvent.input(entry);
+    });
+  return { stack, type };
+}
+
+describe('RegisterPage', () => {
+  it('shows the logo and the footer, and names each field by its hint, with its keyboard and autofill', () => {
+    openRegister();
+    expect(screen.getByText('让知识生动起来')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('');
+    const phone = screen.getByLabelText<HTMLInputElement>('请输入手机号码');
+    const code = screen.getByLabelText<HTMLInputElement>('请输入验证码');
+    const password = screen.getByLabelText<HTMLInputElement>('请输入密码');
+    expect([phone.type, phone.getAttribute('inputmode'), phone.autocomplete]).toEqual(['text', 'numeric', 'tel']);
+    expect([code.getAttribute('inputmode'), code.autocomplete]).toEqual(['numeric', 'one-time-code']);
+    expect([password.type, password.autocomplete]).toEqual(['password', 'new-password']);
+  });
+
+  it('the sender and the "注册" button tell their flags by aria-disabled, never by disabled', async () => {
+    const { type } = openRegister();
+    const sender = screen.getByRole('button', { name: '发送验证码' });
+    const submit = screen.getByRole('button', { name: '注册' });
+    expect([sender.getAttribute('aria-disabled'), submit.getAttribute('aria-disabled')]).toEqual(['true', 'true']);
+    await type(screen.getByLabelText('请输入手机号码'), '13800000000');
+    expect(sender.getAttribute('aria-disabled')).toBe('false');
+    await type(screen.getByLabelText('请输入验证码'), '1234');
+    expect(submit.getAttribute('aria-disabled')).toBe('true');
+    await type(screen.getByLabelText('请输入密码'), 'secret1');
+    expect(submit.getAttribute('aria-disabled')).toBe('false');
+    expect(submit.classList.contains('register-button-enabled')).toBe(true);
+    for (const button of [sender, submit]) expect(button.hasAttribute('disabled')).toBe(false);
+  });
+
+  it('a tap on the sender starts the countdown and checks the number; a tap on "注册" runs the checks', async () => {
+    const { type } = openRegister();
+    await type(screen.getByLabelText('请输入手机号码'), '1380000000');
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
+    });
+    expect(host.toasts).toEqual(['手机号格式错误']);
+    await act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    const sender = screen.getByRole('button', { name: '59s' });
+    expect(sender.getAttribute('aria-disabled')).toBe('true');
+    await type(screen.getByLabelText('请输入验证码'), '1234');
+    await type(screen.getByLabelText('请输入密码'), 'secret1');
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '注册' }));
+    });
+    expect(host.toasts).toEqual(['手机号格式错误', '请先获取验证码']);
+  });
+
+  it('"已有账号去登录" puts the sign-in page in its place, and the countdown leaves with the page', async () => {
+    const { stack, type } = openRegister();
+    await type(screen.getByLabelText('请输入手机号码'), '1380000000');
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
+    });
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '已有账号去登录' }));
+    });
+    expect(entryNames(stack)).toEqual(['quickLogin', 'login']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RetrievePwdPage } from '../../../../src/pages/retrievePwd/retrieve_pwd_page';
+import { PageStack } from '../../../../src/platform/page_stack';
+import { PageStackView } from '../../../../src/platform/page_stack_view';
+import { FakeHost } from '../../support/fake_host';
+import { bareRoutes } from '../sms_code/form_kit';
+
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeHost();
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+function openRetrieval() {
+  const stack = new PageStack({
+    ...bareRoutes,
+    retrievePwd: (context) => <RetrievePwdPage context={context} title="找回密码" />,
+  });
+  stack.pushNamed('login');
+  stack.pushNamed('retrievePwd');
+  render(<PageStackView stack={stack} />);
+  const type = (hint: string, value: string) =>
+    act(() => {
+      const entry = screen.getByLabelText<HTMLInputElement>(hint);
+      entry.value = value;
+      fireEvent.input(entry);
+    });
+  return { stack, type };
+}
+
+describe('RetrievePwdPage', () => {
+  it('shows its title and names each field by its hint, with its keyboard and autofill hint', () => {
+    openRetrieval();
+    expect(screen.getByRole('heading', { name: '找回密码' })).toBeTruthy();
+    const look = (hint: string) => {
+      const entry = screen.getByLabelText<HTMLInputElement>(hint);
+      return [entry.type, entry.getAttribute('inputmode'), entry.autocomplete];
+    };
+    expect(look('请输入手机号码')).toEqual(['text', 'numeric', 'tel']);
+    expect(look('请输入验证码')).toEqual(['text', 'numeric', 'one-time-code']);
+    expect(look('请输入新密码')).toEqual(['password', 'text', 'new-password']);
+    expect(look('请再次输入新密码')).toEqual(['password', 'text', 'new-password']);
+  });
+
+  it('"确认" keeps one colour but tells its flag by aria-disabled, and a tap runs the checks in order', async () => {
+    const { type } = openRetrieval();
+    const confirm = screen.getByRole('button', { name: '确认' });
+    const look = () => [confirm.className, confirm.getAttribute('aria-disabled')];
+    expect(look()).toEqual(['retrieve-pwd-button', 'true']);
+    await type('请输入手机号码', '13800000000');
+    await type('请输入验证码', '1234');
+    await type('请输入新密码', 'abcdef');
+    await type('请再次输入新密码', 'abcdeg');
+    expect(look()).toEqual(['retrieve-pwd-button', 'false']);
+    await act(() => {
+      fireEvent.click(confirm);
+    });
+    expect(host.toasts).toEqual(['请先获取验证码']);
+  });
+
+  it('the sender starts its countdown on a tap and asks for a number it cannot use', async () => {
+    const { type } = openRetrieval();
+    await type('请输入手机号码', '23800000000');
+    const sender = screen.getByRole('button', { name: '发送验证码' });
+    expect(sender.getAttribute('aria-disabled')).toBe('false');
+    await act(() => {
+      fireEvent.click(sender);
+    });
+    await act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect([sender.textContent, sender.getAttribute('aria-disabled')]).toEqual(['59s', 'true']);
+    expect(host.toasts).toEqual(['手机号格式错误']);
+  });
+});
