@@ -1,0 +1,31 @@
+import { useEffect } from 'preact/hooks';
+import { useViewState } from '../src/platform/view_state';
+import { AnswerControls } from './answer_controls';
+import { CallList } from './call_list';
+import { DevHostState } from './dev_host_state';
+import { listenForBackKey } from './frame_link';
+import { HandoverView } from './handover_view';
+import { InboxPanel } from './inbox_panel';
+import { PhoneFrame } from './phone_frame';
+import { Toolbar } from './toolbar';
+
+export function DevHostApp() {
+  const state = useViewState(() => new DevHostState(window.location.href));
+  useEffect(() => listenForBackKey(window, () => state.back()), [state]);
+  return (
+    <div class="layout">
+      <div class="column phone-column">
+        <Toolbar state={state} />
+        <PhoneFrame state={state} />
+      </div>
+      <div class="column side">
+        <AnswerControls state={state} />
+        <HandoverView state={state} />
+        <InboxPanel />
+      </div>
+      <div class="column wide">
+        <CallList state={state} />
+      </div>
+    </div>
+  );
+}

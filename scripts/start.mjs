@@ -1,0 +1,103 @@
+// `npm start`: the reference account service in development mode and the Vite dev server with the dev host.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const HOST = '127.0.0.1';
+const PORT = 5173;
+const STOP_GRACE_MS = 3000;
+
+let vite;
+let service;
+let stopping = false;
+
+async function startVite() {
+  // The repo's vite.config.ts (plugins, build-time globals) applies; the dev server serves every page under the
+  // repo root, so the module is at / and the dev host at /dev-host/.
+  const server = await createServer({
+    root: repo,
+    clearScreen: false,
+    server: {
+      host: HOST,
+      port: PORT,
+      strictPort: true,
+      // Builds and the service's database change under the dev server without being source.
+      watch: { ignored: ['**/dist/**', '**/dist-dev-host/**', '**/bench/dist/**', '**/service/data/**'] },
+    },
+  });
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return server;
+}
+
+function forwardLines(stream, write) {
+  createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY }).on('line', (line) =>
+    write(`[service] ${line}`),
+  );
+}
+
+function startService() {
+  const cli = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
+  // Run as `npm run service` does, from the service's own folder, so both ways find the same files.
+  const child = spawn(process.execPath, [cli, 'src/main.ts', '--dev'], {
+    cwd: fileURLToPath(new URL('../service', import.meta.url)),
+    env: process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  forwardLines(child.stdout, (line) => console.log(line));
+  forwardLines(child.stderr, (line) => console.error(line));
+  child.on('error', (error) => {
+    console.error(`[service] could not start: ${error.message}`);
+    void stop(1);
+  });
+  child.on('exit', (code, signal) => {
+    service = undefined;
+    if (stopping) return;
+    console.error(`[service] stopped unexpectedly (${signal ?? `exit code ${code}`}); shutting down.`);
+    void stop(code || 1);
+  });
+  return child;
+}
+
+function stopService() {
+  const child = service;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function stop(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([stopService(), vite?.close()]);
+  process.exit(exitCode);
+}
+
+async function main() {
+  try {
+    vite = await startVite();
+  } catch (error) {
+    const taken = error?.code === 'EADDRINUSE' || /already in use/i.test(String(error?.message));
+    console.error(
+      taken ? `Port ${PORT} on ${HOST} is already in use: stop whatever runs there and try again.` : String(error),
+    );
+    process.exit(1);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void stop(0));
+  service = startService();
+  console.log(`Dev host: http://${HOST}:${PORT}/dev-host/`);
+}
+
+await main();
