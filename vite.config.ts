@@ -16,10 +16,54 @@ function csp(): Plugin {
   };
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * Vite wraps every dynamic import in a helper that preloads the chunk's CSS and modules (about 600 bytes gzip), even
+ * with module preloading off (vitejs/vite#18551). The module ships one style sheet, loaded by the page, so the later
+ * chunk has nothing to preload: the helper only has to run the import.
+ */
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'plain-dynamic-imports',
+    apply: 'build',
+    resolveId(id) {
+      return id === PRELOAD_HELPER ? id : undefined;
+    },
+    load(id) {
+      return id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined;
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && !file.isEntry && file.viteMetadata?.importedCss.size)
+          this.error(`${file.fileName} has CSS of its own, which the plain dynamic import would not load`);
+      }
+    },
+  };
+}
+
+/**
+ * Builds JSX with Preact's `h` rather than the automatic runtime: `h(type, props, ...children)` spells no
+ * `children:` key and no array per element, about 100 bytes gzip over the module. Placed after preact(), so its
+ * setting wins; the tests and the dev host keep the automatic runtime, which renders the same.
+ */
+function classicJsx(): Plugin {
+  return {
+    name: 'classic-jsx',
+    apply: 'build',
+    config: () => ({
+      oxc: {
+        jsx: { runtime: 'classic', pragma: 'h', pragmaFrag: 'Fragment' },
+        jsxInject: `import { h, Fragment } from 'preact'`,
+      },
+    }),
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so a host can open the bundle from its local files.
   base: './',
-  plugins: [preact(), csp()],
+  plugins: [preact(), classicJsx(), csp(), plainDynamicImports()],
   define: {
     __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),
     __API_BASE_SCHEME__: JSON.stringify(settings.apiBaseScheme),
@@ -27,8 +71,11 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // The size budget reads the first page's files from it.
+    manifest: true,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    cssCodeSplit: false,
     target: 'es2022',
   },
   server: { host: '127.0.0.1' },

@@ -1,5 +1,6 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { useViewState } from '../src/platform/view_state';
+import { stateView } from '../src/platform/view_state';
 import { AnswerControls } from './answer_controls';
 import { CallList } from './call_list';
 import { DevHostState } from './dev_host_state';
@@ -9,23 +10,30 @@ import { InboxPanel } from './inbox_panel';
 import { PhoneFrame } from './phone_frame';
 import { Toolbar } from './toolbar';
 
-export function DevHostApp() {
-  const state = useViewState(() => new DevHostState(window.location.href));
+export const DevHostApp = stateView(
+  () => new DevHostState(window.location.href),
+  (state) => (
+    <BackKey state={state}>
+      <div class="layout">
+        <div class="column phone-column">
+          <Toolbar state={state} />
+          <PhoneFrame state={state} />
+        </div>
+        <div class="column side">
+          <AnswerControls state={state} />
+          <HandoverView state={state} />
+          <InboxPanel />
+        </div>
+        <div class="column wide">
+          <CallList state={state} />
+        </div>
+      </div>
+    </BackKey>
+  ),
+);
+
+/** Escape in the dev host page acts as the system back action. */
+function BackKey({ state, children }: { state: DevHostState; children: ComponentChildren }) {
   useEffect(() => listenForBackKey(window, () => state.back()), [state]);
-  return (
-    <div class="layout">
-      <div class="column phone-column">
-        <Toolbar state={state} />
-        <PhoneFrame state={state} />
-      </div>
-      <div class="column side">
-        <AnswerControls state={state} />
-        <HandoverView state={state} />
-        <InboxPanel />
-      </div>
-      <div class="column wide">
-        <CallList state={state} />
-      </div>
-    </div>
-  );
+  return <>{children}</>;
 }

@@ -1,5 +1,4 @@
-import { render } from 'preact';
-import { useState } from 'preact/hooks';
+import { Component, render } from 'preact';
 import './styles.css';
 import { BRIDGE_OBJECT_NAME } from './platform/host_channel';
 import { channel } from './platform/method_channel';
@@ -10,7 +9,7 @@ import { SystemChrome } from './platform/system';
 import { applyTheme } from './platform/theme';
 import { installTransport } from './platform/transport';
 import { logHostCallFailure, NativeBridge } from './router';
-import { initialRoute, routes } from './routes';
+import { initialRoute, preloadLaterPages, routes } from './routes';
 import { Constants } from './utils/constants';
 import { GlobalConfig } from './utils/global_config';
 import { handleBackAction } from './utils/navigator_utils';
@@ -31,14 +30,18 @@ export class MyAppState {
   }
 }
 
-export function MyApp({ stack }: { stack: PageStack }) {
-  // Created and started during the root's first render, so both requests leave before the first page is built.
-  const [state] = useState(() => {
-    const created = new MyAppState();
-    created.initState();
-    return created;
-  });
-  return state.build(stack);
+export class MyApp extends Component<{ stack: PageStack }> {
+  // Created and started with the root, so both requests leave before the first page is built.
+  private readonly app = new MyAppState();
+
+  constructor(props: { stack: PageStack }) {
+    super(props);
+    this.app.initState();
+  }
+
+  override render() {
+    return this.app.build(this.props.stack);
+  }
 }
 
 /** Where the host reaches the module: replies to calls, and the system back action. */
@@ -66,6 +69,8 @@ export function main(win: Window = window): PageStack {
   const root = win.document.getElementById('app');
   if (root) render(<MyApp stack={stack} />, root);
   if (Platform.isAndroid) SystemChrome.setTransparentStatusBar().catch(logHostCallFailure);
+  // After the first frame, so fetching and running the later pages never holds up the first page.
+  win.requestAnimationFrame(() => win.setTimeout(preloadLaterPages));
   return stack;
 }
 

@@ -1,22 +1,34 @@
-import { ChangePwdPage } from './pages/changePwd/change_pwd_page';
+import type { ComponentChild } from 'preact';
 import { HomePage } from './pages/home/home_page';
-import { LoginPage } from './pages/login/login_page';
 import { QuickLoginPage } from './pages/quickLogin/quick_login_page';
-import { RegisterPage } from './pages/register/register_page';
-import { RetrievePwdPage } from './pages/retrievePwd/retrieve_pwd_page';
+import { LazyModule, LazyPage } from './platform/lazy_page';
 import type { RouteTable } from './platform/page_stack';
 
 export type RouteName = 'home' | 'quickLogin' | 'login' | 'register' | 'retrievePwd' | 'changePwd';
+
+type LaterPages = typeof import('./pages/later_pages');
+
+const laterPages = new LazyModule<LaterPages>(() => import('./pages/later_pages'));
+
+/** A page from the later chunk: blank until the chunk is in, then the page, built by `page` from the chunk. */
+function later(page: (pages: LaterPages) => ComponentChild): ComponentChild {
+  return <LazyPage module={laterPages} render={page} />;
+}
 
 /** Every page of the module by route name; each opening builds a new page. */
 export const routes: RouteTable = {
   home: (context) => <HomePage context={context} title="首页" />,
   quickLogin: (context) => <QuickLoginPage context={context} />,
-  login: (context) => <LoginPage context={context} />,
-  register: (context) => <RegisterPage context={context} />,
-  retrievePwd: (context) => <RetrievePwdPage context={context} title="找回密码" />,
-  changePwd: (context) => <ChangePwdPage context={context} title="修改密码" />,
+  login: (context) => later(({ LoginPage }) => <LoginPage context={context} />),
+  register: (context) => later(({ RegisterPage }) => <RegisterPage context={context} />),
+  retrievePwd: (context) => later(({ RetrievePwdPage }) => <RetrievePwdPage context={context} title="找回密码" />),
+  changePwd: (context) => later(({ ChangePwdPage }) => <ChangePwdPage context={context} title="修改密码" />),
 };
+
+/** Fetches the later pages ahead of need, so a tap on the first page finds them ready. */
+export function preloadLaterPages(): void {
+  laterPages.load().catch(() => {});
+}
 
 /** The first page: the route the host names, or "quickLogin" for none, "/" or a name not in the table. */
 export function initialRoute(search: string): string {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component } from 'preact';
 import type { PageStack, StackEntry } from './page_stack';
 
 interface EntryProps {
@@ -18,12 +18,12 @@ function PageFrame({ stack, entry, visible, active }: EntryProps) {
   );
 }
 
+/** Focus moves into a dialog as it opens, so Enter or a tap cannot reach the page below; one function, so only then. */
+function focusOnOpen(box: HTMLDivElement | null): void {
+  box?.focus();
+}
+
 function DialogFrame({ stack, entry }: EntryProps) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Focus moves into the dialog so Enter or a tap cannot reach the page below.
-    box.current?.focus();
-  }, []);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only takes taps outside the box; Escape and the back action close it for the keyboard
     <div
@@ -37,7 +37,14 @@ function DialogFrame({ stack, entry }: EntryProps) {
         if (event.key === 'Escape') stack.remove(entry);
       }}
     >
-      <div ref={box} class="dialog-box-slot" role="dialog" aria-modal="true" aria-label={entry.label || undefined} tabIndex={-1}>
+      <div
+        ref={focusOnOpen}
+        class="dialog-box-slot"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label || undefined}
+        tabIndex={-1}
+      >
         {entry.build({ stack, entry })}
       </div>
     </div>
@@ -45,33 +52,43 @@ function DialogFrame({ stack, entry }: EntryProps) {
 }
 
 /** Renders every entry; pages below the top stay mounted with their state, hidden and inert. */
-export function PageStackView({ stack }: { stack: PageStack }) {
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
-  useEffect(() => stack.subscribe(redraw), [stack]);
-  const entries = stack.entries;
-  const topIndex = entries.length - 1;
-  let visiblePage = -1;
-  for (let i = topIndex; i >= 0; i -= 1) {
-    if (entries[i]?.kind === 'page') {
-      visiblePage = i;
-      break;
-    }
+export class PageStackView extends Component<{ stack: PageStack }> {
+  private unsubscribe: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
   }
-  return (
-    <div class="page-stack">
-      {entries.map((entry, index) => {
-        const Frame = entry.kind === 'page' ? PageFrame : DialogFrame;
-        return (
-          <Frame
-            key={entry.key}
-            stack={stack}
-            entry={entry}
-            visible={entry.kind === 'dialog' || index === visiblePage}
-            active={index === topIndex}
-          />
-        );
-      })}
-    </div>
-  );
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render() {
+    const { stack } = this.props;
+    const entries = stack.entries;
+    const topIndex = entries.length - 1;
+    let visiblePage = -1;
+    for (let i = topIndex; i >= 0; i -= 1) {
+      if (entries[i]?.kind === 'page') {
+        visiblePage = i;
+        break;
+      }
+    }
+    return (
+      <div class="page-stack">
+        {entries.map((entry, index) => {
+          const Frame = entry.kind === 'page' ? PageFrame : DialogFrame;
+          return (
+            <Frame
+              key={entry.key}
+              stack={stack}
+              entry={entry}
+              visible={entry.kind === 'dialog' || index === visiblePage}
+              active={index === topIndex}
+            />
+          );
+        })}
+      </div>
+    );
+  }
 }

@@ -1,12 +1,14 @@
-// Draws an SVG asset by its path ("assets/icon_back.svg"); with a colour, the file is a mask and CSS paints it.
+// Draws an SVG asset by its path ("assets/icon_back.svg"). The files go into the bundle as markup, so an icon costs
+// no request of its own and the page's image policy stays 'self'; a colour fills every shape the file leaves unfilled.
 import { argbToCss } from '../utils/global_config';
 
-const files = import.meta.glob<string>('../assets/*.svg', { eager: true, query: '?url', import: 'default' });
+const files = import.meta.glob<string>('../assets/*.svg', { eager: true, query: '?raw', import: 'default' });
 
-export function assetUrl(path: string): string {
-  const url = files[`../${path}`];
-  if (url === undefined) throw new Error(`no asset "${path}"`);
-  return url;
+/** The markup of an SVG asset file. */
+export function assetSvg(path: string): string {
+  const svg = files[`../${path}`];
+  if (svg === undefined) throw new Error(`no asset "${path}"`);
+  return svg;
 }
 
 interface SvgIconProps {
@@ -19,24 +21,20 @@ interface SvgIconProps {
   class?: string;
 }
 
+const px = (length: number | undefined) => (length === undefined ? undefined : `${length}px`);
+
 export function SvgIcon({ path, size, width, height, color, class: className }: SvgIconProps) {
-  const w = width ?? size;
-  const h = height ?? size;
-  if (color === undefined) {
-    return <img class={className} src={assetUrl(path)} width={w} height={h} alt="" aria-hidden="true" />;
-  }
-  const mask = `url("${assetUrl(path)}")`;
   return (
     <span
       class={`svg-icon${className ? ` ${className}` : ''}`}
       aria-hidden="true"
       style={{
-        width: `${w}px`,
-        height: `${h}px`,
-        backgroundColor: argbToCss(color),
-        maskImage: mask,
-        webkitMaskImage: mask,
+        width: px(width ?? size),
+        height: px(height ?? size),
+        fill: color === undefined ? undefined : argbToCss(color),
       }}
+      // Our own asset files, built in: no outside text reaches this markup.
+      dangerouslySetInnerHTML={{ __html: assetSvg(path) }}
     />
   );
 }

@@ -1,5 +1,5 @@
 // Flutter-like state objects: plain classes that own a view's behaviour and ask for a redraw after each change.
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { Component, type ComponentChild, type ComponentType } from 'preact';
 
 export abstract class ViewState {
   private readonly listeners = new Set<() => void>();
@@ -24,20 +24,34 @@ export abstract class ViewState {
   }
 }
 
-/** Keeps one state object for the life of the view, redrawn on its changes and disposed with the view. */
-export function useViewState<S extends ViewState>(create: () => S): S {
-  const [state] = useState(create);
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
-  useLayoutEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
-    state.mounted = true;
-    state.initState();
-    return () => {
-      unsubscribe();
-      state.mounted = false;
-      state.dispose();
-    };
-  }, [state]);
-  return state;
+/**
+ * A view with one state object for its whole life: created with the view, redrawn on its changes, disposed with
+ * the view. A class component on Preact's core, so the module needs no hooks.
+ */
+export function stateView<P, S extends ViewState>(
+  create: (props: P) => S,
+  render: (state: S, props: P) => ComponentChild,
+): ComponentType<P> {
+  return class extends Component<P> {
+    private readonly view = create(this.props);
+    private unsubscribe: (() => void) | undefined;
+
+    override componentDidMount(): void {
+      const { view } = this;
+      this.unsubscribe = view.subscribe(() => this.forceUpdate());
+      view.mounted = true;
+      view.initState();
+    }
+
+    override componentWillUnmount(): void {
+      const { view } = this;
+      this.unsubscribe?.();
+      view.mounted = false;
+      view.dispose();
+    }
+
+    override render(): ComponentChild {
+      return render(this.view, this.props);
+    }
+  };
 }

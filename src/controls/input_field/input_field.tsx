@@ -1,9 +1,8 @@
 import './input_field.css';
 import type { ComponentChild, TargetedEvent } from 'preact';
-import { useRef } from 'preact/hooks';
 import type { FocusNode } from '../../platform/focus_node';
 import { SvgIcon } from '../../platform/svg_icon';
-import { useViewState } from '../../platform/view_state';
+import { stateView } from '../../platform/view_state';
 import { GlobalConfig } from '../../utils/global_config';
 import { type AutoComplete, type InputFieldOptions, InputFieldState } from './input_field_state';
 
@@ -42,71 +41,72 @@ export function wrapTap(
   );
 }
 
-export function InputField(props: InputFieldProps) {
-  const state = useViewState(() => new InputFieldState(props));
-  state.options = props;
-  const { hintText, keyboardType, focusNode, autoComplete, obscureText, smsSender } = props;
-  const entry = useRef<HTMLInputElement>(null);
-  // One entry for both modes: only its type changes, so the text, the caret and the focus stay.
-  const entryAttrs = {
-    ref: (element: HTMLInputElement | null) => {
-      entry.current = element;
-      focusNode?.attach(element);
-    },
-    class: 'input-field-entry',
-    inputmode: keyboardType === 'number' ? 'numeric' : 'text',
-    autocomplete: autoComplete,
-    placeholder: hintText,
-    'aria-label': hintText,
-    value: state.controller.text,
-    onInput: (event: TargetedEvent<HTMLInputElement>) => {
-      const element = event.currentTarget;
-      const raw = element.value;
-      const { text, caret } = state.edit(raw, element.selectionStart);
-      if (text !== raw) {
-        element.value = text;
-        if (caret !== null) element.setSelectionRange(caret, caret);
-      }
-    },
-  };
+export const InputField = stateView(
+  (props: InputFieldProps) => new InputFieldState(props),
+  (state, props) => {
+    state.options = props;
+    const { hintText, keyboardType, focusNode, autoComplete, obscureText, smsSender } = props;
+    // One entry for both modes: only its type changes, so the text, the caret and the focus stay.
+    const entryAttrs = {
+      ref: (element: HTMLInputElement | null) => {
+        state.entryFocus.attach(element);
+        focusNode?.attach(element);
+      },
+      class: 'input-field-entry',
+      inputmode: keyboardType === 'number' ? 'numeric' : 'text',
+      autocomplete: autoComplete,
+      placeholder: hintText,
+      'aria-label': hintText,
+      value: state.controller.text,
+      onInput: (event: TargetedEvent<HTMLInputElement>) => {
+        const element = event.currentTarget;
+        const raw = element.value;
+        const { text, caret } = state.edit(raw, element.selectionStart);
+        if (text !== raw) {
+          element.value = text;
+          if (caret !== null) element.setSelectionRange(caret, caret);
+        }
+      },
+    };
 
-  return (
-    <div
-      class="input-field"
-      onFocusIn={() => state.focusChanged(true)}
-      onFocusOut={(event) => {
-        // Moving between the entry and its own trailing controls keeps the field focused.
-        const next = event.relatedTarget;
-        state.focusChanged(next instanceof Node && event.currentTarget.contains(next));
-      }}
-    >
-      {state.obscure ? <input type="password" {...entryAttrs} /> : <input type="text" {...entryAttrs} />}
-      <div class={`input-field-trailing${state.trailingVisible ? ' input-field-trailing-visible' : ''}`}>
-        {state.showClear &&
-          wrapTap(
-            svgIcon('cancle'),
-            (button) => {
-              const hadFocus = button.ownerDocument.activeElement === button;
-              state.clear();
-              // The button goes away with the text; a keyboard user who pressed it lands back in the entry.
-              if (hadFocus) entry.current?.focus();
-            },
-            CLEAR_LABEL,
-          )}
-        {obscureText &&
-          wrapTap(
-            svgIcon(state.obscure ? 'eye_close' : 'eye_open'),
-            () => state.toggle(),
-            state.obscure ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL,
-          )}
-        {smsSender &&
-          wrapTap(
-            <span class={`input-field-sms${state.isCounting ? ' input-field-sms-counting' : ''}`}>
-              {state.smsText}
-            </span>,
-            () => state.requestSms(),
-          )}
+    return (
+      <div
+        class="input-field"
+        onFocusIn={() => state.focusChanged(true)}
+        onFocusOut={(event) => {
+          // Moving between the entry and its own trailing controls keeps the field focused.
+          const next = event.relatedTarget;
+          state.focusChanged(next instanceof Node && event.currentTarget.contains(next));
+        }}
+      >
+        {state.obscure ? <input type="password" {...entryAttrs} /> : <input type="text" {...entryAttrs} />}
+        <div class={`input-field-trailing${state.trailingVisible ? ' input-field-trailing-visible' : ''}`}>
+          {state.showClear &&
+            wrapTap(
+              svgIcon('cancle'),
+              (button) => {
+                const hadFocus = button.ownerDocument.activeElement === button;
+                state.clear();
+                // The button goes away with the text; a keyboard user who pressed it lands back in the entry.
+                if (hadFocus) state.entryFocus.requestFocus();
+              },
+              CLEAR_LABEL,
+            )}
+          {obscureText &&
+            wrapTap(
+              svgIcon(state.obscure ? 'eye_close' : 'eye_open'),
+              () => state.toggle(),
+              state.obscure ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL,
+            )}
+          {smsSender &&
+            wrapTap(
+              <span class={`input-field-sms${state.isCounting ? ' input-field-sms-counting' : ''}`}>
+                {state.smsText}
+              </span>,
+              () => state.requestSms(),
+            )}
+        </div>
       </div>
-    </div>
-  );
-}
+    );
+  },
+);

@@ -1,3 +1,4 @@
+import { FocusNode } from '../../platform/focus_node';
 import { ViewState } from '../../platform/view_state';
 import { Countdown } from '../countdown';
 import { applyFormatters, type InputFormatter } from '../input_formatters';
@@ -44,6 +45,8 @@ export class InputFieldState extends ViewState {
   countDownSeconds = 59;
   /** The field or one of its trailing controls holds the focus. */
   hasFocus = false;
+  /** The view's own handle on its text entry, whatever the owner passes as `focusNode`. */
+  readonly entryFocus = new FocusNode();
 
   /** The owner's options of the latest build; rebuilds replace them, the fields above stay. */
   constructor(public options: InputFieldOptions) {

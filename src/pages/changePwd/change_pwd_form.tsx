@@ -2,15 +2,15 @@ import './change_pwd_form.css';
 import { InputField } from '../../controls/input_field/input_field';
 import { lengthLimit } from '../../controls/input_formatters';
 import type { PageContext } from '../../platform/page_stack';
-import { useViewState } from '../../platform/view_state';
+import { stateView } from '../../platform/view_state';
 import { ChangePwdFormState } from './change_pwd_form_state';
 import { ChangePwdTexts } from './change_pwd_texts';
 
 const passwordFormatters = [lengthLimit(18)];
 
-export function ChangePwdForm({ context }: { context: PageContext }) {
-  const state = useViewState(() => new ChangePwdFormState(context));
-  return (
+export const ChangePwdForm = stateView(
+  ({ context }: { context: PageContext }) => new ChangePwdFormState(context),
+  (state) => (
     <form
       class="change-pwd-form"
       noValidate
@@ -52,5 +52,5 @@ export function ChangePwdForm({ context }: { context: PageContext }) {
         {ChangePwdTexts.confirm}
       </button>
     </form>
-  );
-}
+  ),
+);

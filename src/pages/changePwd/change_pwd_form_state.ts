@@ -1,11 +1,11 @@
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { Repository } from '../../http/repository';
-import { showFailureMessage } from '../../http/request_failure';
 import { ChangePwdModal } from '../../modal/change_pwd_modal';
 import type { PageContext } from '../../platform/page_stack';
 import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
 import { ToastUtils } from '../../utils/toast_utils';
+import { submitWithDialog } from '../submit_with_dialog';
 import { ChangePwdTexts } from './change_pwd_texts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -62,28 +62,18 @@ export class ChangePwdFormState extends ViewState {
       return;
     }
     const { oldPassword, newPassword } = this.changePwdModal;
-    this.showDialog();
-    try {
-      await Repository.changePwd(oldPassword, newPassword);
-    } catch (error) {
-      showFailureMessage(error);
-      this.closeDialog();
-      return;
-    }
+    const sent = await submitWithDialog(this, () => Repository.changePwd(oldPassword, newPassword));
+    if (!sent) return;
     ToastUtils.show(ChangePwdTexts.changed);
     // The password has changed, so the host hears of it even when the page has gone meanwhile.
     void NativeBridge.changePwdSuccess();
     // The page stays open: closing it is the host's call.
-    this.closeDialog();
+    sent.dialog.close();
   }
 
-  showDialog(): void {
+  /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
+  showDialog(): DialogHandle {
     this.dialog = openLoadingDialog(this.context);
-  }
-
-  /** Closes this form's own dialog if it is still open; never the page under it. */
-  private closeDialog(): void {
-    this.dialog?.close();
-    this.dialog = undefined;
+    return this.dialog;
   }
 }

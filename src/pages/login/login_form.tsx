@@ -2,7 +2,7 @@ import './login_form.css';
 import { InputField } from '../../controls/input_field/input_field';
 import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
 import type { PageContext } from '../../platform/page_stack';
-import { useViewState } from '../../platform/view_state';
+import { stateView } from '../../platform/view_state';
 import { LoginFormState } from './login_form_state';
 import {
   AGREEMENT_JOIN,
@@ -18,9 +18,9 @@ import {
 
 const mobileFormatters = [digitsOnly, lengthLimit(11)];
 
-export function LoginForm({ context }: { context: PageContext }) {
-  const state = useViewState(() => new LoginFormState(context));
-  return (
+export const LoginForm = stateView(
+  ({ context }: { context: PageContext }) => new LoginFormState(context),
+  (state) => (
     <form
       class="login-form"
       noValidate
@@ -74,5 +74,5 @@ export function LoginForm({ context }: { context: PageContext }) {
         </button>
       </div>
     </form>
-  );
-}
+  ),
+);

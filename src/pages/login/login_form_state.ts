@@ -1,14 +1,13 @@
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
-import type { Answer } from '../../http/answer';
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
-import { showFailureMessage } from '../../http/request_failure';
 import { LoginModal } from '../../modal/login_modal';
 import { FocusNode } from '../../platform/focus_node';
 import type { PageContext } from '../../platform/page_stack';
 import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
 import { ToastUtils } from '../../utils/toast_utils';
+import { submitWithDialog } from '../submit_with_dialog';
 import { MOBILE_FORMAT_ERROR } from './login_texts';
 
 /** 11 characters or more, beginning with "1"; with the field's filters exactly the 11-digit numbers from 1. */
@@ -61,18 +60,11 @@ export class LoginFormState extends ViewState {
       ToastUtils.show(MOBILE_FORMAT_ERROR);
       return;
     }
-    const dialog = this.showDialog();
-    let answer: Answer;
-    try {
-      answer = await Repository.login(mobile, password);
-    } catch (error) {
-      showFailureMessage(error);
-      dialog.close();
-      return;
-    }
+    const sent = await submitWithDialog(this, () => Repository.login(mobile, password));
+    if (!sent) return;
     // The account is signed in now, so the host learns of it even when the page has gone meanwhile.
-    void NativeBridge.setUserInfo(hostInfoText(answer));
-    dialog.close();
+    void NativeBridge.setUserInfo(hostInfoText(sent.answer));
+    sent.dialog.close();
     if (this.context.entry.onStack) this.leaveSignIn();
   }
 

@@ -1,5 +1,5 @@
 // Every fixed text of the sign-in screen.
-export const PRODUCT_NAME = '墨青舟';
+export { PRODUCT_NAME } from '../quickLogin/quick_login_texts';
 export const MOBILE_HINT = '请输入手机号码';
 export const PASSWORD_HINT = '请输入密码';
 export const AGREEMENT_PREFIX = '登录注册代表您同意';

@@ -1,20 +1,20 @@
 import './quick_login_page.css';
 import type { PageContext } from '../../platform/page_stack';
-import { useViewState } from '../../platform/view_state';
+import { stateView } from '../../platform/view_state';
 import { Remark } from '../login/remark';
 import { Logo } from './logo';
 import { QuickLoginPageState } from './quick_login_page_state';
 import { selectMode } from './select_mode';
 
 /** The first page: the WeChat quick sign-in when the host has WeChat, and the mobile-number sign-in. */
-export function QuickLoginPage({ context }: { context: PageContext }) {
-  const state = useViewState(() => new QuickLoginPageState(context));
-  return (
+export const QuickLoginPage = stateView(
+  ({ context }: { context: PageContext }) => new QuickLoginPageState(context),
+  (state) => (
     <div class="page-body">
       <Logo />
       {selectMode(state)}
       <div class="quick-login-space" />
       <Remark />
     </div>
-  );
-}
+  ),
+);

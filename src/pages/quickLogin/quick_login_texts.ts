@@ -1,5 +1,5 @@
 // Every fixed text of the quick-login screen.
-export { PRODUCT_NAME } from '../login/login_texts';
+export const PRODUCT_NAME = '墨青舟';
 export const WECHAT_LOGIN_LABEL = '微信快速登录';
 export const PHONE_LOGIN_LABEL = '手机账号登录';
 /** The host's answer that says WeChat is not installed. */

@@ -2,7 +2,7 @@ import './register_form.css';
 import { InputField } from '../../controls/input_field/input_field';
 import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
 import type { PageContext } from '../../platform/page_stack';
-import { useViewState } from '../../platform/view_state';
+import { stateView } from '../../platform/view_state';
 import { smsSenderWidget } from '../sms_code/sms_sender';
 import { RegisterFormState } from './register_form_state';
 import { RegisterTexts } from './register_texts';
@@ -10,9 +10,9 @@ import { RegisterTexts } from './register_texts';
 const phoneFormatters = [digitsOnly, lengthLimit(11)];
 const passwordFormatters = [lengthLimit(18)];
 
-export function RegisterForm({ context }: { context: PageContext }) {
-  const state = useViewState(() => new RegisterFormState(context));
-  return (
+export const RegisterForm = stateView(
+  ({ context }: { context: PageContext }) => new RegisterFormState(context),
+  (state) => (
     <form
       class="register-form"
       noValidate
@@ -60,5 +60,5 @@ export function RegisterForm({ context }: { context: PageContext }) {
         {RegisterTexts.toLogin}
       </button>
     </form>
-  );
-}
+  ),
+);

@@ -1,13 +1,12 @@
-import type { Answer } from '../../http/answer';
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
-import { showFailureMessage } from '../../http/request_failure';
 import { RegisterModal } from '../../modal/register_modal';
 import { FocusNode } from '../../platform/focus_node';
 import type { PageContext } from '../../platform/page_stack';
 import { NativeBridge } from '../../router';
 import { ToastUtils } from '../../utils/toast_utils';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
+import { submitWithDialog } from '../submit_with_dialog';
 import { RegisterTexts } from './register_texts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -73,18 +72,11 @@ export class RegisterFormState extends SmsCodeFormState {
       return;
     }
     const { phone, password, token, code } = registration;
-    this.showDialog();
-    let answer: Answer;
-    try {
-      answer = await Repository.register(phone, password, token, code);
-    } catch (error) {
-      showFailureMessage(error);
-      this.closeDialog();
-      return;
-    }
+    const sent = await submitWithDialog(this, () => Repository.register(phone, password, token, code));
+    if (!sent) return;
     // The account exists now, so the host learns of it even when the page has gone meanwhile.
-    void NativeBridge.setRegisterInfo(hostInfoText(answer));
-    this.closeDialog();
+    void NativeBridge.setRegisterInfo(hostInfoText(sent.answer));
+    sent.dialog.close();
     if (!this.isLive) return;
     const { stack, entry } = this.context;
     if (stack.has('quickLogin')) {

@@ -2,7 +2,7 @@ import './retrieve_pwd_form.css';
 import { InputField } from '../../controls/input_field/input_field';
 import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
 import type { PageContext } from '../../platform/page_stack';
-import { useViewState } from '../../platform/view_state';
+import { stateView } from '../../platform/view_state';
 import { smsSenderWidget } from '../sms_code/sms_sender';
 import { RetrievePwdFormState } from './retrieve_pwd_form_state';
 import { RetrievePwdTexts } from './retrieve_pwd_texts';
@@ -10,9 +10,9 @@ import { RetrievePwdTexts } from './retrieve_pwd_texts';
 const phoneFormatters = [digitsOnly, lengthLimit(11)];
 const passwordFormatters = [lengthLimit(18)];
 
-export function RetrievePwdForm({ context }: { context: PageContext }) {
-  const state = useViewState(() => new RetrievePwdFormState(context));
-  return (
+export const RetrievePwdForm = stateView(
+  ({ context }: { context: PageContext }) => new RetrievePwdFormState(context),
+  (state) => (
     <form
       class="retrieve-pwd-form"
       noValidate
@@ -58,5 +58,5 @@ export function RetrievePwdForm({ context }: { context: PageContext }) {
         {RetrievePwdTexts.confirm}
       </button>
     </form>
-  );
-}
+  ),
+);

@@ -1,9 +1,9 @@
 import { Repository } from '../../http/repository';
-import { showFailureMessage } from '../../http/request_failure';
 import { RetrievePwdModal } from '../../modal/retrieve_pwd_modal';
 import type { PageContext } from '../../platform/page_stack';
 import { ToastUtils } from '../../utils/toast_utils';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
+import { submitWithDialog } from '../submit_with_dialog';
 import { RetrievePwdTexts } from './retrieve_pwd_texts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -76,16 +76,12 @@ export class RetrievePwdFormState extends SmsCodeFormState {
       ToastUtils.show(message);
       return;
     }
-    this.showDialog();
-    try {
-      await Repository.retrievePwd(reset.phone, reset.password, reset.token, reset.code);
-    } catch (error) {
-      showFailureMessage(error);
-      this.closeDialog();
-      return;
-    }
+    const sent = await submitWithDialog(this, () =>
+      Repository.retrievePwd(reset.phone, reset.password, reset.token, reset.code),
+    );
+    if (!sent) return;
     ToastUtils.show(RetrievePwdTexts.changed);
-    this.closeDialog();
+    sent.dialog.close();
     // Back to the page it was opened from, whether or not the user had closed the dialog already.
     if (this.isLive) this.context.stack.remove(this.context.entry);
   }

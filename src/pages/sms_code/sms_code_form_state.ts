@@ -136,14 +136,10 @@ export abstract class SmsCodeFormState extends ViewState {
     });
   }
 
-  showDialog(): void {
+  /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
+  showDialog(): DialogHandle {
     this.dialog = openLoadingDialog(this.context);
-  }
-
-  /** Closes this form's own dialog if it is still open; never the page under it. */
-  protected closeDialog(): void {
-    this.dialog?.close();
-    this.dialog = undefined;
+    return this.dialog;
   }
 
   override dispose(): void {

@@ -20,7 +20,9 @@ beforeEach(() => {
 /** The error that a request answered with `reply` fails with. */
 async function failureOf(reply: Reply): Promise<unknown> {
   server.reply(reply);
-  const http = new Http({ baseUrl: server.baseUrl, header: {}, timeouts: { connectMs: 100, receiveMs: 100 } });
+  // A short bound only where the test waits for it; a busy machine may take longer than that to answer.
+  const bound = 'stall' in reply ? 100 : 10_000;
+  const http = new Http({ baseUrl: server.baseUrl, header: {}, timeouts: { connectMs: bound, receiveMs: bound } });
   return http.post('/v1/api/tokens', {}).then(
     () => {
       throw new Error('the request succeeded');
