@@ -1,0 +1,78 @@
+// Scripts that run inside the measured pages. They are strings on purpose: the tsx loader wraps named functions in
+// `__name(...)`, which does not exist in the page.
+
+/** What the start-up probe waits for: the first element matching `css` whose text is `text` (when given). */
+export interface Target {
+  css: string;
+  text?: string;
+}
+
+/**
+ * Runs before the page's own scripts. Once the target is in the document, it checks on every frame whether the
+ * target is laid out on screen; in the first frame where it is, rAF → setTimeout 0 lands just after that frame's
+ * paint, and that time (ms since navigation start) is the start-up figure.
+ */
+export function shownProbe(target: Target): string {
+  return `(() => {
+  const target = ${JSON.stringify(target)};
+  const probe = { shownAt: -1 };
+  Object.defineProperty(window, '__benchShown', { value: probe });
+  let armed = false;
+  const find = () => {
+    for (const el of document.querySelectorAll(target.css)) {
+      if (target.text === undefined || (el.textContent || '').trim() === target.text) return el;
+    }
+    return null;
+  };
+  const onScreen = (el) => {
+    if (!el.isConnected || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
+      box.top < innerHeight && box.left < innerWidth;
+  };
+  const frame = () => {
+    const el = find();
+    if (el && onScreen(el)) setTimeout(() => { probe.shownAt = performance.now(); }, 0);
+    else requestAnimationFrame(frame);
+  };
+  const observer = new MutationObserver(() => {
+    if (armed || !find()) return;
+    armed = true;
+    observer.disconnect();
+    requestAnimationFrame(frame);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+}
+
+export const SHOWN_AT = 'window.__benchShown.shownAt';
+
+/**
+ * Per key, from the keydown's own timestamp (when the key event was made, so time spent queued behind other work
+ * counts): to just after the next frame that follows the input event, by rAF → setTimeout 0 (`__benchKeys`); and to
+ * the end of the page's own handling, seen by a bubbling listener on window, which runs after the field's handler and
+ * the render it queued as a microtask (`__benchKeyWork`).
+ */
+export const TYPING_PROBE = `(() => {
+  const painted = [];
+  const handled = [];
+  Object.defineProperty(window, '__benchKeys', { value: painted });
+  Object.defineProperty(window, '__benchKeyWork', { value: handled });
+  let pressedAt = -1;
+  let from = -1;
+  document.addEventListener('keydown', (event) => { pressedAt = event.timeStamp; }, true);
+  document.addEventListener('input', () => {
+    from = pressedAt;
+    pressedAt = -1;
+    if (from < 0) return;
+    const start = from;
+    requestAnimationFrame(() => setTimeout(() => painted.push(performance.now() - start), 0));
+  }, true);
+  window.addEventListener('input', () => {
+    if (from >= 0) handled.push(performance.now() - from);
+    from = -1;
+  });
+})();`;
+
+export const KEY_SAMPLES = 'window.__benchKeys';
+export const KEY_WORK_SAMPLES = 'window.__benchKeyWork';
