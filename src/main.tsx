@@ -75,3 +75,6 @@ export function main(win: Window = window): PageStack {
 }
 
 if (import.meta.env.MODE !== 'test') main();
+
+// The bridge object cannot be defined twice in one page: an edit of this file reloads the page in development.
+import.meta.hot?.decline();
