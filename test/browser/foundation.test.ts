@@ -36,17 +36,23 @@ async function methods(page: Page): Promise<string[]> {
 
 describe('start-up in a native host', () => {
   for (const kind of ['android', 'android-listener'] as const) {
-    it(`Android (${kind}): asks for token and version, then sets the status bar; quickLogin is the first page`, async () => {
+    it(`Android (${kind}): asks for token and version first, sets the status bar once; quickLogin is the first page`, async () => {
       const page = await open(kind);
-      await page.waitForFunction(() => (Reflect.get(window, '__hostCalls') as unknown[]).length >= 3);
-      assert.deepEqual((await methods(page)).slice(0, 3), [
+      // The quick-login page asks "getWechatInstalled" as it starts, which may come before the status bar request.
+      await page.waitForFunction(() => {
+        const seen = (Reflect.get(window, '__hostCalls') as { method: string }[]).map((call) => call.method);
+        return seen.includes('setStatusBarStyle') && seen.includes('getWechatInstalled');
+      });
+      assert.deepEqual((await methods(page)).slice(0, 2), [
         'com.quorvan.flutter:getToken',
         'com.quorvan.flutter:getVersion',
-        'platform:setStatusBarStyle',
       ]);
       const calls = await hostCalls(page);
       assert.deepEqual(calls[0]?.args, null);
-      assert.deepEqual(calls[2]?.args, { statusBarColor: 0, statusBarIconBrightness: 'dark' });
+      const statusBar = calls.filter((call) => call.method === 'setStatusBarStyle');
+      assert.equal(statusBar.length, 1);
+      assert.equal(statusBar[0]?.channel, 'platform');
+      assert.deepEqual(statusBar[0]?.args, { statusBarColor: 0, statusBarIconBrightness: 'dark' });
       assert.match(calls[0]?.id ?? '', /^[0-9a-z]+-1$/);
       assert.equal(await page.locator('section.page:not([hidden])').getAttribute('data-route'), 'quickLogin');
       await page.close();

@@ -1,0 +1,129 @@
+// One world for the end-to-end suite: the module and the dev host built to point at a reference service on
+// loopback, both served statically, the service with a throwaway database, and one Chromium.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { type StaticRoots, type StaticServer, serveStatic } from '../../../scripts/serve';
+import { type RunningService, startService } from '../../../service/src/main';
+import { launchChromium } from './chromium';
+import { SecretWatch } from './e2e_secrets';
+
+const REPO = fileURLToPath(new URL('../../..', import.meta.url));
+
+export interface World {
+  browser: Browser;
+  /** The static server's origin: the dev host is at `${origin}/dev-host/`, the module at `${origin}/index.html`. */
+  origin: string;
+  /** The service's origin. */
+  serviceUrl: string;
+  /** The module's API_BASE_HOST text, which is also the password key. */
+  keyText: string;
+  secrets: SecretWatch;
+  serviceLog: string[];
+  /** Moves the service's clock forward (its SMS rate limit and code ages follow it). */
+  shiftServiceClock(ms: number): void;
+  stopService(): Promise<void>;
+  /** Starts the service again on the same port with the same database. */
+  restartService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A port that is free right now; the service needs it before it listens, since the build names it. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function buildBoth(roots: StaticRoots, apiBaseHost: string): Promise<void> {
+  // Both configs read the deployment settings from the environment when they load, which build() does.
+  const saved = process.env.API_BASE_HOST;
+  process.env.API_BASE_HOST = apiBaseHost;
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: join(REPO, 'vite.config.ts'),
+      root: REPO,
+      logLevel: 'warn',
+      build: { outDir: roots.module, emptyOutDir: true },
+    });
+    await build({
+      configFile: join(REPO, 'dev-host/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: roots.devHost, emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.API_BASE_HOST;
+    else process.env.API_BASE_HOST = saved;
+  }
+}
+
+export async function startWorld(): Promise<World> {
+  const temp = await mkdtemp(join(tmpdir(), 'module-e2e-'));
+  // Undone in reverse, also when the start fails half-way, so no server keeps the test process alive.
+  const undo: (() => Promise<void>)[] = [() => rm(temp, { recursive: true, force: true })];
+  const stopAll = async () => {
+    for (const step of undo.reverse()) await step().catch(() => {});
+  };
+  try {
+    const port = await freePort();
+    const keyText = `127.0.0.1:${port}/`;
+    // The static server reads its files per request, so it can listen before the builds: the service needs
+    // its origin for CORS, and takes the probed port at once, before anything else can.
+    const roots = { module: join(temp, 'module'), devHost: join(temp, 'dev-host') };
+    const statics: StaticServer = await serveStatic({ port: 0, roots });
+    undo.push(() => statics.close());
+    const serviceUrl = `http://127.0.0.1:${port}`;
+    const secrets = new SecretWatch(keyText, serviceUrl);
+    const serviceLog: string[] = [];
+    let clockShift = 0;
+    const serviceOptions = {
+      port,
+      dataDir: join(temp, 'data'),
+      keyText,
+      dev: true,
+      corsOrigins: [statics.url],
+      now: () => Date.now() + clockShift,
+      log: (line: string) => void serviceLog.push(line),
+    };
+    let service: RunningService | undefined = await startService(serviceOptions);
+    undo.push(async () => {
+      await service?.close();
+    });
+    await buildBoth(roots, keyText);
+    const browser = await launchChromium();
+    undo.push(() => browser.close());
+
+    return {
+      browser,
+      origin: statics.url,
+      serviceUrl,
+      keyText,
+      secrets,
+      serviceLog,
+      shiftServiceClock(ms) {
+        clockShift += ms;
+      },
+      async stopService() {
+        await service?.close();
+        service = undefined;
+      },
+      async restartService() {
+        service ??= await startService(serviceOptions);
+      },
+      close: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
