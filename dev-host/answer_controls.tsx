@@ -1,3 +1,4 @@
+import type { TargetedEvent } from 'preact';
 import type { HostAnswers } from '../src/platform/host_channel';
 import { ANSWER_MODES, type AnswerMode, QUERY_METHODS, type QueryMethod } from './answers';
 import type { DevHostState } from './dev_host_state';
@@ -46,19 +47,29 @@ function QueryControl<M extends QueryMethod>({ state, method }: { state: DevHost
           ))}
         </select>
       </label>
-      {FIELDS[method].map((key) => (
-        <label key={key}>
-          <span>{key}</span>
-          <input
-            type="text"
-            spellcheck={false}
-            data-testid={`answer-${method}-${key}`}
-            value={String(setting.value[key])}
-            onInput={(event) => state.setValue(method, key, event.currentTarget.value)}
-          />
-        </label>
-      ))}
+      {FIELDS[method].map((key) => {
+        const field = {
+          spellcheck: false,
+          'data-testid': `answer-${method}-${key}`,
+          value: String(setting.value[key]),
+          onInput: (event: TargetedEvent<HTMLInputElement>) => state.setValue(method, key, event.currentTarget.value),
+        };
+        return (
+          <label key={key}>
+            <span>{key}</span>
+            {/* The token is a secret: shown masked, as every view of the dev host shows secrets. */}
+            {key === 'token' ? (
+              <input type="password" autocomplete="off" {...field} />
+            ) : (
+              <input type="text" {...field} />
+            )}
+          </label>
+        );
+      })}
       {setting.mode === 'wrongShape' && <p class="hint">Sends {WRONG_SHAPE[method]}.</p>}
+      {method === 'getToken' && (
+        <p class="hint">A sign-in or registration in the module sets it to that account's token.</p>
+      )}
       {method === 'getWechatInstalled' && <p class="hint">"0" hides the WeChat button; any other text shows it.</p>}
     </fieldset>
   );

@@ -133,7 +133,17 @@ export class DevHostState extends ViewState {
     else {
       const info = action.info === undefined ? undefined : (formatJsonText(action.info) ?? action.info);
       this.handovers.unshift({ seq: this.seq, time, method: action.method, info });
+      if (action.info !== undefined) this.keepAccount(action.info);
     }
+  }
+
+  /**
+   * Like a real host, keep the account a sign-in or registration handed over: its access token becomes the answer
+   * to "getToken", so the password change page works after a restart at "changePwd".
+   */
+  private keepAccount(info: string): void {
+    const token = accessTokenOf(info);
+    if (token !== undefined) this.settings.getToken.value.token = token;
   }
 
   private showToast(msg: string): void {
@@ -206,5 +216,16 @@ export class DevHostState extends ViewState {
     this.setState(() => {
       this.handovers = [];
     });
+  }
+}
+
+/** The reference service's sign-in and registration answers carry the token as "accessToken". */
+export function accessTokenOf(info: string): string | undefined {
+  try {
+    const data: unknown = JSON.parse(info);
+    const token = typeof data === 'object' && data !== null ? Reflect.get(data, 'accessToken') : undefined;
+    return typeof token === 'string' ? token : undefined;
+  } catch {
+    return undefined;
   }
 }

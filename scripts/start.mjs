@@ -50,7 +50,8 @@ function startService() {
     env: process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  forwardLines(child.stdout, (line) => console.log(line));
+  // The dev host is the one address to open; the service's own address line would be a second one.
+  forwardLines(child.stdout, (line) => console.log(line.replace(/listening on http:\/\/\S+/, 'ready')));
   forwardLines(child.stderr, (line) => console.error(line));
   child.on('error', (error) => {
     console.error(`[service] could not start: ${error.message}`);

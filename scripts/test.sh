@@ -9,4 +9,4 @@ npx tsc --noEmit
 npx vitest run
 npx vite build --logLevel warn
 npx vite build --config dev-host/vite.config.ts --logLevel warn
-node --import tsx --test --test-concurrency=1 test/build/*.test.ts test/browser/*.test.ts
+npm run --silent test:browser

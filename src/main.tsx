@@ -73,8 +73,3 @@ export function main(win: Window = window): PageStack {
   win.requestAnimationFrame(() => win.setTimeout(preloadLaterPages));
   return stack;
 }
-
-if (import.meta.env.MODE !== 'test') main();
-
-// The bridge object cannot be defined twice in one page: an edit of this file reloads the page in development.
-import.meta.hot?.decline();

@@ -76,6 +76,15 @@ describe('DevHostState', () => {
     ]);
   });
 
+  it('keeps the account a sign-in hands over: its token answers "getToken" from then on', () => {
+    state.receive(call('setUserInfo', { info: '{"accessToken":"tok-from-sign-in","user":{"id":1}}' }));
+    state.receive(call('setRegisterInfo', { info: 'not JSON' }));
+    expect(state.settings.getToken.value.token).toBe('tok-from-sign-in');
+    state.receive(call('getToken'));
+    expect(state.calls[0]?.answer).toContain('result');
+    expect(JSON.stringify(state.calls[0])).not.toContain('tok-from-sign-in');
+  });
+
   it.each([
     [call('closeFlutterPage'), 'closeFlutterPage'],
     [call('closeScreen', null, PLATFORM_CHANNEL), 'closeScreen'],
