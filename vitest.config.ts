@@ -9,7 +9,12 @@ export default defineConfig({
     __FRAME_HOST_ORIGIN__: JSON.stringify(''),
   },
   test: {
-    include: ['test/unit/**/*.test.{ts,tsx}', 'test/fuzz/**/*.test.{ts,tsx}', 'service/test/**/*.test.ts'],
+    include: [
+      'test/unit/**/*.test.{ts,tsx}',
+      'test/fuzz/**/*.test.{ts,tsx}',
+      'test/load/**/*.test.ts',
+      'service/test/**/*.test.ts',
+    ],
     environment: 'node',
     restoreMocks: true,
   },

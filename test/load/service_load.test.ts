@@ -1,0 +1,39 @@
+// The short version of `npm run load`, so every test run covers it: 20 clients for 3 s against the reference
+// service in a process of its own, then one kill -9 during registrations and a restart on the same file.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crashRounds } from './crash_rounds';
+import { runLoad } from './load_mix';
+import { startServiceProcess } from './service_process';
+import { accountsOnFile, checksTable, crashChecks, crashTable, loadChecks, opsTable } from './verdicts';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'account-load-short-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('the reference service under a short load and one kill -9', () => {
+  it('answers every request without a 5xx, keeps its limits and loses no account', async () => {
+    const loadDir = join(dir, 'load');
+    const service = await startServiceProcess(loadDir);
+    try {
+      const result = await runLoad(service, { clients: 20, seconds: 3, accounts: 10, victims: 2, smsNumbers: 10 });
+      const checks = loadChecks(result, accountsOnFile(loadDir));
+      console.info(`${opsTable(result)}\n\n${checksTable(checks)}`);
+      expect(checks.filter((check) => !check.ok)).toEqual([]);
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it('opens its file after kill -9 during registrations and holds every account answered 201', async () => {
+    const rounds = await crashRounds(join(dir, 'crash'), { rounds: 1, writers: 8, killBetweenMs: [300, 800] });
+    const checks = crashChecks(rounds);
+    console.info(`${crashTable(rounds)}\n\n${checksTable(checks)}`);
+    expect(checks.filter((check) => !check.ok)).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,77 @@
+// Runs the reference service in a child process (node with tsx) on a given data folder, so that it can be
+// killed with SIGKILL in the middle of its writes and started again on the same file.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const CHILD = fileURLToPath(new URL('./service_child.ts', import.meta.url));
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+export const KEY_TEXT = '127.0.0.1:8787/';
+
+export interface ServiceProcess {
+  url: string;
+  /** The code of the latest SMS sent to the number, waiting for it a while when none has come yet. */
+  code(mobile: string, waitMs?: number): Promise<string | undefined>;
+  /** SIGKILL: no clean-up of any kind, as when the machine loses the process. */
+  kill(): Promise<void>;
+  /** SIGTERM: the service closes its server and its database. */
+  stop(): Promise<void>;
+}
+
+type ChildMessage = { kind: 'ready'; url: string } | { kind: 'sms'; mobile: string; type: string; code: string };
+
+function isChildMessage(value: unknown): value is ChildMessage {
+  return typeof value === 'object' && value !== null && 'kind' in value;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+    // tsx is found from the repository, wherever the run was started.
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: dataDir, API_BASE_HOST: KEY_TEXT },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const codes = new Map<string, string>();
+  const waiting = new Map<string, Array<(code: string) => void>>();
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => reject(new Error(`the service exited at start (${code ?? signal})`)));
+    child.on('message', (message: unknown) => {
+      if (!isChildMessage(message)) return;
+      if (message.kind === 'ready') resolve(message.url);
+      else {
+        codes.set(message.mobile, message.code);
+        for (const wake of waiting.get(message.mobile) ?? []) wake(message.code);
+        waiting.delete(message.mobile);
+      }
+    });
+  });
+  child.removeAllListeners('exit');
+  return {
+    url,
+    code(mobile, waitMs = 5000) {
+      const known = codes.get(mobile);
+      if (known !== undefined) return Promise.resolve(known);
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), waitMs);
+        const wake = (code: string) => {
+          clearTimeout(timer);
+          resolve(code);
+        };
+        waiting.set(mobile, [...(waiting.get(mobile) ?? []), wake]);
+      });
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited(child);
+    },
+  };
+}
