@@ -67,6 +67,8 @@ export class Accounts {
     // Runs scrypt even without an account, so neither the answer nor its time tells which part was wrong.
     const matches = await verifyPassword(password, user?.passwordHash);
     if (!user || !matches) throw new ServiceError(this.countLoginFailure(mobile));
+    // Failures of other requests may have locked the number while the hash ran; the lock holds for this one too.
+    if (this.lockedUntil(mobile) > this.now()) throw new ServiceError('accountLocked');
     this.store.clearLoginFailures(mobile);
     return this.openSession(user);
   }

@@ -96,6 +96,19 @@ describe('sign-in', () => {
     expect((await client.login(MOBILE, PASSWORD)).status).toBe(200);
   });
 
+  it('a right password whose check overlaps the failure that locks the number is locked out too', async () => {
+    const service = await startTestService();
+    await registerAccount(service, MOBILE, PASSWORD);
+    const client = moduleClient(service);
+    for (let i = 1; i < LOCK_AFTER_FAILURES; i++) await client.login(MOBILE, 'wrong123');
+    const [right, fifthWrong] = await Promise.all([client.login(MOBILE, PASSWORD), client.login(MOBILE, 'wrong123')]);
+    // Whichever check ends first decides: a success first breaks the row; a lock first holds for both.
+    expect([
+      [200, 401],
+      [429, 429],
+    ]).toContainEqual([right.status, fifthWrong.status]);
+  });
+
   it('counts failures in a row only: a success starts the count again', async () => {
     const service = await startTestService();
     await registerAccount(service, MOBILE, PASSWORD);
