@@ -48,14 +48,16 @@ function QueryControl<M extends QueryMethod>({ state, method }: { state: DevHost
         </select>
       </label>
       {FIELDS[method].map((key) => {
+        const id = `answer-${method}-${key}`;
         const field = {
+          id,
           spellcheck: false,
-          'data-testid': `answer-${method}-${key}`,
+          'data-testid': id,
           value: String(setting.value[key]),
           onInput: (event: TargetedEvent<HTMLInputElement>) => state.setValue(method, key, event.currentTarget.value),
         };
         return (
-          <label key={key}>
+          <label key={key} htmlFor={id}>
             <span>{key}</span>
             {/* The token is a secret: shown masked, as every view of the dev host shows secrets. */}
             {key === 'token' ? (
