@@ -9,16 +9,16 @@ import { createServer, type IncomingMessage, request, type ServerResponse } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { type StaticServer, serveStatic } from '../../scripts/serve';
 import { type RunningService, startService } from '../../service/src/main';
 import { encryptPassword } from '../../src/http/password_cipher';
+import { HOST_METHODS } from '../../src/platform/host_channel';
 import { keepAliveAgent, send, smsTokenOf } from '../load/client';
+import { buildForService } from './support/build_for_service';
 import { launchChromium } from './support/chromium';
 import { type Answers, hostCalls, injectHost } from './support/fake_hosts';
 
-const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'secret-1';
 
 type Fault = 'pass' | 'reset' | 'cut' | 'stall';
@@ -108,24 +108,6 @@ async function startFront(): Promise<Front> {
 }
 
 /** The module built as a deployment would build it, for the front's address (its service host and cipher key). */
-async function buildModule(outDir: string, apiBaseHost: string): Promise<void> {
-  // The config reads the deployment settings from the environment when build() loads it.
-  const saved = process.env.API_BASE_HOST;
-  process.env.API_BASE_HOST = apiBaseHost;
-  try {
-    const { build } = await import('vite');
-    await build({
-      configFile: join(REPO, 'vite.config.ts'),
-      root: REPO,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.API_BASE_HOST;
-    else process.env.API_BASE_HOST = saved;
-  }
-}
-
 /** A real account, made through the service's own API. */
 async function account(mobile: string): Promise<{ mobile: string; accessToken: string }> {
   const agent = keepAliveAgent(1);
@@ -171,7 +153,7 @@ before(async () => {
   const moduleDir = join(temp, 'module');
   front = await startFront();
   keyText = `127.0.0.1:${front.port}/`;
-  await buildModule(moduleDir, keyText);
+  await buildForService(keyText, { module: moduleDir });
   await mkdir(harnessDir);
   await writeFile(join(harnessDir, 'harness.js'), HARNESS_SCRIPT);
   await writeFile(join(harnessDir, 'blank.html'), '<!doctype html><meta charset="utf-8"><title>blank</title>');
@@ -335,21 +317,7 @@ describe('the account service fails under a request', () => {
 });
 
 const NEVER: Answers = Object.fromEntries(
-  [
-    'getToken',
-    'getVersion',
-    'getWechatInstalled',
-    'setUserInfo',
-    'setRegisterInfo',
-    'bindWX',
-    'changePwdSuccess',
-    'openPrivacyPolicy',
-    'openServicesAgreement',
-    'showToast',
-    'closeFlutterPage',
-    'setStatusBarStyle',
-    'closeScreen',
-  ].map((method) => [method, 'never']),
+  [...HOST_METHODS, 'setStatusBarStyle', 'closeScreen'].map((method) => [method, 'never']),
 );
 
 /** After each reply of the fake host, a second one for the same call: the one in `window.__second`, else an error. */

@@ -4,14 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { type StaticRoots, type StaticServer, serveStatic } from '../../../scripts/serve';
+import { type StaticServer, serveStatic } from '../../../scripts/serve';
 import { type RunningService, startService } from '../../../service/src/main';
+import { buildForService } from './build_for_service';
 import { launchChromium } from './chromium';
 import { SecretWatch } from './e2e_secrets';
-
-const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 
 export interface World {
   browser: Browser;
@@ -42,29 +40,6 @@ function freePort(): Promise<number> {
       probe.close(() => (port ? resolve(port) : reject(new Error('no port'))));
     });
   });
-}
-
-async function buildBoth(roots: StaticRoots, apiBaseHost: string): Promise<void> {
-  // Both configs read the deployment settings from the environment when they load, which build() does.
-  const saved = process.env.API_BASE_HOST;
-  process.env.API_BASE_HOST = apiBaseHost;
-  try {
-    const { build } = await import('vite');
-    await build({
-      configFile: join(REPO, 'vite.config.ts'),
-      root: REPO,
-      logLevel: 'warn',
-      build: { outDir: roots.module, emptyOutDir: true },
-    });
-    await build({
-      configFile: join(REPO, 'dev-host/vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: roots.devHost, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.API_BASE_HOST;
-    else process.env.API_BASE_HOST = saved;
-  }
 }
 
 export async function startWorld(): Promise<World> {
@@ -99,7 +74,7 @@ export async function startWorld(): Promise<World> {
     undo.push(async () => {
       await service?.close();
     });
-    await buildBoth(roots, keyText);
+    await buildForService(keyText, { module: roots.module, devHost: roots.devHost });
     const browser = await launchChromium();
     undo.push(() => browser.close());
 
