@@ -60,10 +60,32 @@ function classicJsx(): Plugin {
   };
 }
 
+/**
+ * A `modulepreload` hint for the later pages' chunk: a start on one of them ("?route=login") then fetches it beside
+ * the entry, not after the entry has run. The hint fetches and compiles only; the chunk runs when it is imported.
+ */
+function preloadLaterPages(): Plugin {
+  return {
+    name: 'preload-later-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        Object.values(bundle ?? {})
+          .filter((file) => file.type === 'chunk' && file.isDynamicEntry)
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}` },
+            injectTo: 'head',
+          })),
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so a host can open the bundle from its local files.
   base: './',
-  plugins: [preact(), classicJsx(), csp(), plainDynamicImports()],
+  plugins: [preact(), classicJsx(), csp(), plainDynamicImports(), preloadLaterPages()],
   define: {
     __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),
     __API_BASE_SCHEME__: JSON.stringify(settings.apiBaseScheme),
@@ -77,6 +99,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     cssCodeSplit: false,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Chromium's compile hint: most of the entry runs at start, so V8 compiles all of it while the script
+        // streams in, off the main thread, rather than each function on the main thread at its first call.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

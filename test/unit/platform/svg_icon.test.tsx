@@ -33,11 +33,7 @@ describe('SvgIcon', () => {
     const [tinted, own] = Array.from(container.querySelectorAll<HTMLElement>('.svg-icon'));
     expect(tinted?.className).toBe('svg-icon extra');
     expect(tinted?.getAttribute('aria-hidden')).toBe('true');
-    expect([tinted?.style.width, tinted?.style.height, tinted?.style.fill]).toEqual([
-      '20px',
-      '20px',
-      'rgb(102, 102, 102)',
-    ]);
+    expect([tinted?.style.width, tinted?.style.height, tinted?.style.fill]).toEqual(['20px', '20px', '#666666']);
     expect(tinted?.querySelector('svg path')).toBeTruthy();
     expect([own?.style.width, own?.style.height, own?.style.fill]).toEqual(['80px', '40px', '']);
   });
