@@ -23,6 +23,9 @@ export async function openCold(browser: Browser, url: string, target: Target): P
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  // Every real start has a host. Without one each host call fails with an Error, and with DevTools attached V8
+  // re-parses the script for every such stack: tens of milliseconds no phone ever pays. The floor calls no host.
+  await page.addInitScript('window.QuorvanHost = { postMessage() {} };');
   await page.addInitScript(shownProbe(target));
   await page.goto(url, { waitUntil: 'load' });
   return { context, page, cdp, errors };
