@@ -6,6 +6,7 @@ import { FocusNode } from '../../platform/focus_node';
 import type { PageContext } from '../../platform/page_stack';
 import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
+import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
 import { submitWithDialog } from '../submit_with_dialog';
 import { MOBILE_FORMAT_ERROR } from './login_texts';
@@ -65,24 +66,13 @@ export class LoginFormState extends ViewState {
     // The account is signed in now, so the host learns of it even when the page has gone meanwhile.
     void NativeBridge.setUserInfo(hostInfoText(sent.answer));
     sent.dialog.close();
-    if (this.context.entry.onStack) this.leaveSignIn();
+    if (this.context.entry.onStack) closeSignInPages(this.context);
   }
 
   /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
   showDialog(): DialogHandle {
     this.dialog = openLoadingDialog(this.context);
     return this.dialog;
-  }
-
-  /** Closes the sign-in pages: down to and including the quick-login page, else this page and what lies above it. */
-  private leaveSignIn(): void {
-    const { stack, entry } = this.context;
-    if (stack.has('quickLogin')) {
-      stack.popUntil('quickLogin');
-      stack.pop();
-      return;
-    }
-    while (entry.onStack) stack.pop();
   }
 
   /** "免费注册": the registration page takes the place of every page above the quick-login page. */

@@ -4,6 +4,7 @@ import { RegisterModal } from '../../modal/register_modal';
 import { FocusNode } from '../../platform/focus_node';
 import type { PageContext } from '../../platform/page_stack';
 import { NativeBridge } from '../../router';
+import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
 import { submitWithDialog } from '../submit_with_dialog';
@@ -77,14 +78,7 @@ export class RegisterFormState extends SmsCodeFormState {
     // The account exists now, so the host learns of it even when the page has gone meanwhile.
     void NativeBridge.setRegisterInfo(hostInfoText(sent.answer));
     sent.dialog.close();
-    if (!this.isLive) return;
-    const { stack, entry } = this.context;
-    if (stack.has('quickLogin')) {
-      stack.popUntil('quickLogin');
-      stack.pop();
-    } else {
-      stack.remove(entry);
-    }
+    if (this.isLive) closeSignInPages(this.context);
   }
 
   /** "已有账号去登录": the sign-in page takes the place of every page above the quick-login page. */
