@@ -1,5 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { classicScripts } from './build/classic_scripts.ts';
+import { olderEngines } from './build/older_engines.ts';
 import { buildSettings, contentSecurityPolicy } from './scripts/build_settings.ts';
 
 const settings = buildSettings(process.env);
@@ -61,8 +63,8 @@ function classicJsx(): Plugin {
 }
 
 /**
- * A `modulepreload` hint for the later pages' chunk: a start on one of them ("?route=login") then fetches it beside
- * the entry, not after the entry has run. The hint fetches and compiles only; the chunk runs when it is imported.
+ * A preload hint for the later pages' chunk: a start on one of them ("?route=login") then fetches it beside the
+ * entry, not after the entry has run. The hint only fetches; the chunk runs when the entry adds its script.
  */
 function preloadLaterPages(): Plugin {
   return {
@@ -75,7 +77,7 @@ function preloadLaterPages(): Plugin {
           .filter((file) => file.type === 'chunk' && file.isDynamicEntry)
           .map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}` },
+            attrs: { rel: 'preload', as: 'script', href: `./${file.fileName}` },
             injectTo: 'head',
           })),
     },
@@ -85,7 +87,15 @@ function preloadLaterPages(): Plugin {
 export default defineConfig({
   // Relative asset paths, so a host can open the bundle from its local files.
   base: './',
-  plugins: [preact(), classicJsx(), csp(), plainDynamicImports(), preloadLaterPages()],
+  plugins: [
+    preact(),
+    classicJsx(),
+    csp(),
+    plainDynamicImports(),
+    preloadLaterPages(),
+    classicScripts(),
+    olderEngines(),
+  ],
   define: {
     __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),
     __API_BASE_SCHEME__: JSON.stringify(settings.apiBaseScheme),
@@ -98,7 +108,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     cssCodeSplit: false,
-    target: 'es2022',
     rolldownOptions: {
       output: {
         // Chromium's compile hint: most of the entry runs at start, so V8 compiles all of it while the script

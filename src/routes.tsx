@@ -33,6 +33,6 @@ export function preloadLaterPages(): void {
 /** The first page: the route the host names, or "quickLogin" for none, "/" or a name not in the table. */
 export function initialRoute(search: string): string {
   const name = new URLSearchParams(search).get('route');
-  if (!name || name === '/' || !Object.hasOwn(routes, name)) return 'quickLogin';
+  if (!name || name === '/' || !Object.keys(routes).includes(name)) return 'quickLogin';
   return name;
 }

@@ -42,7 +42,8 @@ export function requestUrl(baseUrl: string, path: string): string {
 
 /** Names in lower case, as the wire carries them; fetch keeps the case it is given. */
 function wireHeaders(headers: HeaderMap, contentType: string): Record<string, string> {
-  const wire = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+  const wire: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) wire[name.toLowerCase()] = value;
   // No content-length: fetch forbids scripts to set it, and the platform adds it from the body.
   return { ...wire, 'content-type': contentType };
 }
@@ -98,7 +99,11 @@ export class Http {
     } finally {
       clearTimeout(timer);
     }
-    const answer = decodeAnswer(response.status, Object.fromEntries(response.headers), bytes);
+    const fields: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      fields[name] = value;
+    });
+    const answer = decodeAnswer(response.status, fields, bytes);
     if (!isSuccessStatus(answer.status)) throw RequestError.errorStatus(answer);
     return answer;
   }

@@ -92,7 +92,7 @@ export function parseReply(text: unknown): Reply | undefined {
   }
   if (!isRecord(data) || typeof data.id !== 'string') return undefined;
   const { id } = data;
-  const forms = ['result', 'error', 'notImplemented'].filter((key) => Object.hasOwn(data, key));
+  const forms = ['result', 'error', 'notImplemented'].filter((key) => Object.keys(data).includes(key));
   if (forms.length !== 1) return undefined;
   if (forms[0] === 'result') return { kind: 'result', id, value: data.result };
   if (forms[0] === 'notImplemented') return data.notImplemented === true ? { kind: 'notImplemented', id } : undefined;

@@ -48,11 +48,11 @@ export class PageStack {
   }
 
   get top(): StackEntry | undefined {
-    return this.list.at(-1);
+    return this.list[this.list.length - 1];
   }
 
   hasRoute(name: string): boolean {
-    return Object.hasOwn(this.routes, name);
+    return Object.keys(this.routes).includes(name);
   }
 
   /** Whether a page named `name` is on the stack. */

@@ -21,4 +21,16 @@ describe('the built page', () => {
     for (const [, path] of html.matchAll(/(?:src|href)="([^"]+)"/g)) assert.match(path ?? '', /^\.\//);
     assert.match(html, /<html lang="zh-CN">/);
   });
+
+  it('starts from file:// as well: a deferred classic script, a plain style sheet, nothing that needs CORS', () => {
+    const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map(([tag]) => tag);
+    assert.deepEqual(
+      tags.map((tag) => tag.replace(/"\.\/assets\/([a-z_]+)-[\w-]+\.(js|css)"/, '"$1.$2"')),
+      [
+        '<script defer src="index.js">',
+        '<link rel="stylesheet" href="style.css">',
+        '<link rel="preload" as="script" href="later_pages.js">',
+      ],
+    );
+  });
 });

@@ -41,15 +41,15 @@ describe('size budget of the built module', () => {
 });
 
 describe('the first page files of a build', () => {
-  it('follow the page tags and static imports with their CSS, and leave out what a dynamic import loads, hinted or not', () => {
+  it('follow the page tags and static imports with their CSS, and leave out the later chunk, preloaded or not', () => {
     const dir = mkdtempSync(join(tmpdir(), 'size-budget-'));
     try {
       const files: Record<string, string> = {
         'index.html':
-          '<script type="module" crossorigin src="./assets/index-A.js"></script>\n' +
-          '<link rel="modulepreload" crossorigin href="./assets/later-D.js">\n' +
-          '<link rel="stylesheet" crossorigin href="./assets/style-C.css">\n<link rel="icon" href="./assets/x.svg">',
-        'assets/index-A.js': 'import "./shared-B.js"; import("./later-D.js");',
+          '<script defer src="./assets/index-A.js"></script>\n' +
+          '<link rel="preload" as="script" href="./assets/later-D.js">\n' +
+          '<link rel="stylesheet" href="./assets/style-C.css">\n<link rel="icon" href="./assets/x.svg">',
+        'assets/index-A.js': 'require("./shared-B.js"); Promise.resolve().then(() => require("./later-D.js"));',
         'assets/shared-B.js': 'export {};',
         'assets/shared-E.css': 'b{}',
         'assets/style-C.css': 'a{}',
