@@ -15,6 +15,8 @@ export interface World {
   browser: Browser;
   /** The static server's origin: the dev host is at `${origin}/dev-host/`, the module at `${origin}/index.html`. */
   origin: string;
+  /** The module's build on disk, for starts from file://. */
+  moduleDir: string;
   /** The service's origin. */
   serviceUrl: string;
   /** The module's API_BASE_HOST text, which is also the password key. */
@@ -42,7 +44,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startWorld(): Promise<World> {
+export interface WorldOptions {
+  /** Origins the service accepts besides the static server's, such as "null" for pages from file://. */
+  corsOrigins?: readonly string[];
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const temp = await mkdtemp(join(tmpdir(), 'module-e2e-'));
   // Undone in reverse, also when the start fails half-way, so no server keeps the test process alive.
   const undo: (() => Promise<void>)[] = [() => rm(temp, { recursive: true, force: true })];
@@ -66,7 +73,7 @@ export async function startWorld(): Promise<World> {
       dataDir: join(temp, 'data'),
       keyText,
       dev: true,
-      corsOrigins: [statics.url],
+      corsOrigins: [statics.url, ...(options.corsOrigins ?? [])],
       now: () => Date.now() + clockShift,
       log: (line: string) => void serviceLog.push(line),
     };
@@ -81,6 +88,7 @@ export async function startWorld(): Promise<World> {
     return {
       browser,
       origin: statics.url,
+      moduleDir: roots.module,
       serviceUrl,
       keyText,
       secrets,
