@@ -1,0 +1,121 @@
+// A small W3C WebDriver (classic) client over fetch: the calls the WebKit suite makes, typed, and nothing else.
+
+/** The key codes WebDriver reserves for keys that type no character. */
+export const Keys = { backspace: '\uE003', end: '\uE010', escape: '\uE00C', enter: '\uE007' } as const;
+
+/** The W3C key under which an element reference travels. */
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+
+export interface ElementRef {
+  [ELEMENT]: string;
+}
+
+export class WebDriverError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+  }
+}
+
+/** One WebDriver session; every call waits for the driver's answer. */
+export class Session {
+  private constructor(
+    private readonly base: string,
+    readonly id: string,
+  ) {}
+
+  static async start(driverUrl: string, capabilities: Record<string, unknown>): Promise<Session> {
+    const value = await call<{ sessionId: string }>(`${driverUrl}/session`, 'POST', {
+      capabilities: { alwaysMatch: capabilities },
+    });
+    return new Session(driverUrl, value.sessionId);
+  }
+
+  private send<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    return call<T>(`${this.base}/session/${this.id}${path}`, method, body);
+  }
+
+  close(): Promise<void> {
+    return this.send('DELETE', '');
+  }
+
+  navigate(url: string): Promise<void> {
+    return this.send('POST', '/url', { url });
+  }
+
+  url(): Promise<string> {
+    return this.send('GET', '/url');
+  }
+
+  setWindowRect(rect: { width: number; height: number }): Promise<void> {
+    return this.send('POST', '/window/rect', rect);
+  }
+
+  /** Runs a function body in the page (or the current frame); `arguments` holds `args`. */
+  execute<T>(script: string, ...args: unknown[]): Promise<T> {
+    return this.send('POST', '/execute/sync', { script, args });
+  }
+
+  find(css: string): Promise<ElementRef> {
+    return this.send('POST', '/element', { using: 'css selector', value: css });
+  }
+
+  findAll(css: string): Promise<ElementRef[]> {
+    return this.send('POST', '/elements', { using: 'css selector', value: css });
+  }
+
+  click(element: ElementRef): Promise<void> {
+    return this.send('POST', `/element/${element[ELEMENT]}/click`, {});
+  }
+
+  /** Types into the element as keys; WebKit's Element Clear fires no input event, so a test empties with keys too. */
+  type(element: ElementRef, text: string): Promise<void> {
+    return this.send('POST', `/element/${element[ELEMENT]}/value`, { text });
+  }
+
+  text(element: ElementRef): Promise<string> {
+    return this.send('GET', `/element/${element[ELEMENT]}/text`);
+  }
+
+  /** Into a frame of the current document (by its element), or back to the top document with `null`. */
+  switchToFrame(frame: ElementRef | null): Promise<void> {
+    return this.send('POST', '/frame', { id: frame });
+  }
+
+  /** The window's screenshot as PNG bytes (a frame's element screenshot comes back with a black band in WebKitGTK). */
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this.send<string>('GET', '/screenshot'), 'base64');
+  }
+
+  /** Polls `script` (a function body) until it returns a truthy value, which it returns. */
+  async waitFor<T>(script: string, what: string, timeoutMs = 10_000, ...args: unknown[]): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await this.execute<T>(script, ...args);
+      if (value) return value;
+      if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function call<T>(url: string, method: string, body?: unknown): Promise<T> {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: { value?: unknown };
+  try {
+    parsed = JSON.parse(text) as { value?: unknown };
+  } catch {
+    throw new WebDriverError('invalid answer', `${method} ${url}: HTTP ${response.status} ${text.slice(0, 200)}`);
+  }
+  const value = parsed.value as { error?: string; message?: string } | null | undefined;
+  if (!response.ok || (value && typeof value === 'object' && typeof value.error === 'string'))
+    throw new WebDriverError(value?.error ?? `HTTP ${response.status}`, `${method} ${url}: ${value?.message ?? text}`);
+  return value as T;
+}

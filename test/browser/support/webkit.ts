@@ -1,0 +1,137 @@
+// WebKitGTK's MiniBrowser driven by Debian's WebKitWebDriver, on an X display of its own (MiniBrowser has no
+// headless mode): a free display from Xvfb -displayfd and a free port for the driver, so suites can run side by side.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
+import { Session } from './webdriver';
+
+const DRIVER = '/usr/bin/WebKitWebDriver';
+const MINIBROWSER_PATHS = [
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+];
+
+export function findMiniBrowser(): string | undefined {
+  for (const path of [process.env.MINIBROWSER_PATH, ...MINIBROWSER_PATHS]) {
+    if (!path) continue;
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {}
+  }
+  return undefined;
+}
+
+export interface WebKit {
+  session: Session;
+  close(): Promise<void>;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Xvfb on the first free display; resolves with its number once it accepts clients. */
+function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    xvfb.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}): ${err.slice(-500)}`)));
+    let out = '';
+    const fd = xvfb.stdio[3];
+    if (!fd || !('on' in fd)) return reject(new Error('no display pipe'));
+    fd.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, process: xvfb });
+    });
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function driverReady(url: string, driver: ChildProcess): Promise<boolean> {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end && driver.exitCode === null) {
+    try {
+      const answer = await fetch(`${url}/status`);
+      if (answer.ok) return true;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+/** A MiniBrowser session at a phone-like size (MiniBrowser's window is never narrower than 447 px). */
+export async function launchWebKit(size = { width: 447, height: 800 }): Promise<WebKit> {
+  const binary = findMiniBrowser();
+  if (!binary) throw new Error('No MiniBrowser found: install webkit2gtk-driver (Debian) or set MINIBROWSER_PATH');
+  const children: ChildProcess[] = [];
+  const closeAll = async () => {
+    for (const child of children.reverse()) await stop(child);
+  };
+  try {
+    const xvfb = await startXvfb();
+    children.push(xvfb.process);
+    const env = { ...process.env, DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' };
+    // The driver takes a port number only; one taken between the probe and the listen means a try on another.
+    for (let attempt = 0; ; attempt++) {
+      const port = await freePort();
+      const driver = spawn(DRIVER, [`--port=${port}`, '--host=127.0.0.1'], {
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      children.push(driver);
+      let said = '';
+      driver.stderr?.on('data', (chunk: Buffer) => {
+        said = (said + chunk.toString()).slice(-2000);
+      });
+      const url = `http://127.0.0.1:${port}`;
+      if (await driverReady(url, driver)) {
+        const session = await Session.start(url, {
+          'webkitgtk:browserOptions': {
+            binary,
+            args: ['--automation'],
+          },
+        });
+        await session.setWindowRect(size);
+        return {
+          session,
+          async close() {
+            await session.close().catch(() => {});
+            await closeAll();
+          },
+        };
+      }
+      await stop(driver);
+      if (attempt === 2) throw new Error(`WebKitWebDriver did not start: ${said}`);
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
