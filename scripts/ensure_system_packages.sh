@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# What the browser tests need from the system: a Chromium, and a CJK font so Chinese text renders in screenshots.
+# What the browser tests need from the system: a Chromium, WebKitGTK's WebDriver and MiniBrowser with an X server
+# to show it on (MiniBrowser has no headless mode), and a CJK font so Chinese text renders in screenshots.
 # Installs Debian's packages when it may (root with apt-get); otherwise says in one line what to install.
 set -euo pipefail
 
@@ -8,12 +9,18 @@ have_chromium() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 ||
     command -v google-chrome >/dev/null 2>&1 || command -v google-chrome-stable >/dev/null 2>&1
 }
+have_webkit_driver() {
+  command -v WebKitWebDriver >/dev/null 2>&1 &&
+    { [ -n "${MINIBROWSER_PATH:-}" ] || ls /usr/lib/*/webkit2gtk-4.1/MiniBrowser >/dev/null 2>&1; }
+}
 have_cjk_font() {
   command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]
 }
 
 missing=()
 have_chromium || missing+=(chromium)
+have_webkit_driver || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 have_cjk_font || missing+=(fonts-noto-cjk)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
@@ -26,6 +33,10 @@ if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
 fi
 if ! have_chromium; then
   echo "No Chromium found: install Chromium (Debian: sudo apt-get install chromium) or set CHROME_PATH to its binary." >&2
+  exit 1
+fi
+if ! have_webkit_driver || ! command -v Xvfb >/dev/null 2>&1; then
+  echo "No WebKitGTK driver or Xvfb found (Debian: sudo apt-get install webkit2gtk-driver xvfb)." >&2
   exit 1
 fi
 echo "Note: no CJK font found (Debian: fonts-noto-cjk); screenshots will show boxes for Chinese text." >&2

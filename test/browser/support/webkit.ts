@@ -1,19 +1,21 @@
 // WebKitGTK's MiniBrowser driven by Debian's WebKitWebDriver, on an X display of its own (MiniBrowser has no
 // headless mode): a free display from Xvfb -displayfd and a free port for the driver, so suites can run side by side.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { Session } from './webdriver';
 
-const DRIVER = '/usr/bin/WebKitWebDriver';
-const MINIBROWSER_PATHS = [
-  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
-];
+const DRIVER = process.env.WEBKIT_DRIVER_PATH || 'WebKitWebDriver';
 
+/** MiniBrowser, which Debian's libwebkit2gtk-4.1-0 keeps under /usr/lib/<arch>/webkit2gtk-4.1/. */
 export function findMiniBrowser(): string | undefined {
-  for (const path of [process.env.MINIBROWSER_PATH, ...MINIBROWSER_PATHS]) {
+  const candidates = [process.env.MINIBROWSER_PATH];
+  try {
+    for (const arch of readdirSync('/usr/lib'))
+      candidates.push(join('/usr/lib', arch, 'webkit2gtk-4.1', 'MiniBrowser'));
+  } catch {}
+  for (const path of candidates) {
     if (!path) continue;
     try {
       accessSync(path, constants.X_OK);
