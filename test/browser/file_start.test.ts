@@ -86,6 +86,35 @@ describe('the module starts wherever a host loads it', () => {
   }
 });
 
+describe('the later pages', () => {
+  it('load again when their script failed to load', async () => {
+    const { page, context, errors } = await phone(LOADS[1] as Load, '');
+    try {
+      let refuse = true;
+      const refused: string[] = [];
+      await context.route(/later_pages-[\w-]+\.js$/, (route) => {
+        if (!refuse) return route.continue();
+        refused.push(route.request().url());
+        return route.abort();
+      });
+      await page.goto(LOADS[1]?.url('') ?? '');
+      await page.waitForFunction(() => Reflect.get(window, '__hostCalls').length > 0);
+      // The entry asks for them after the first frame; that try fails, and the tap tries again.
+      await page.waitForTimeout(300);
+      assert.ok(refused.length > 0, 'the later pages were asked for before the tap');
+      refuse = false;
+      await page.getByRole('button', { name: '手机账号登录' }).click();
+      await shown(page, 'login').getByPlaceholder('请输入手机号码').waitFor();
+      assert.ok(
+        errors.every((error) => /later_pages|ERR_FAILED/.test(error)),
+        errors.join('\n'),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('from file:// against the reference service', () => {
   const mobile = '13700000001';
   const password = 'File-pass-1';
