@@ -21,6 +21,9 @@ missing=()
 have_chromium || missing+=(chromium)
 have_webkit_driver || missing+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# A small WebKitGTK app in GJS serves the module under a custom scheme, as an iOS scheme handler does.
+{ command -v gjs >/dev/null 2>&1 && ls /usr/lib/*/girepository-1.0/WebKit2-4.1.typelib >/dev/null 2>&1; } ||
+  missing+=(gjs gir1.2-webkit2-4.1)
 have_cjk_font || missing+=(fonts-noto-cjk)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
@@ -35,8 +38,8 @@ if ! have_chromium; then
   echo "No Chromium found: install Chromium (Debian: sudo apt-get install chromium) or set CHROME_PATH to its binary." >&2
   exit 1
 fi
-if ! have_webkit_driver || ! command -v Xvfb >/dev/null 2>&1; then
-  echo "No WebKitGTK driver or Xvfb found (Debian: sudo apt-get install webkit2gtk-driver xvfb)." >&2
+if ! have_webkit_driver || ! command -v Xvfb >/dev/null 2>&1 || ! command -v gjs >/dev/null 2>&1; then
+  echo "No WebKitGTK driver, Xvfb or GJS found (Debian: sudo apt-get install webkit2gtk-driver xvfb gjs gir1.2-webkit2-4.1)." >&2
   exit 1
 fi
 echo "Note: no CJK font found (Debian: fonts-noto-cjk); screenshots will show boxes for Chinese text." >&2

@@ -27,6 +27,8 @@ export function findMiniBrowser(): string | undefined {
 
 export interface WebKit {
   session: Session;
+  /** The X display MiniBrowser shows on, for other WebKitGTK programs of the test. */
+  display: string;
   close(): Promise<void>;
 }
 
@@ -123,6 +125,7 @@ export async function launchWebKit(size = { width: 447, height: 800 }): Promise<
         await session.setWindowRect(size);
         return {
           session,
+          display: xvfb.display,
           async close() {
             await session.close().catch(() => {});
             await closeAll();

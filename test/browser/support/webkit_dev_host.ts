@@ -10,6 +10,7 @@ import { launchWebKit, type WebKit } from './webkit';
 export interface WebKitWorld {
   world: World;
   session: Session;
+  display: string;
   /** What the module's pages logged, threw and received so far, gathered from the pages it ran in. */
   collect(): Promise<void>;
   close(): Promise<void>;
@@ -33,7 +34,8 @@ interface Tap {
 }
 
 export async function startWebKitWorld(): Promise<WebKitWorld> {
-  const world = await startWorld({ corsOrigins: ['null'] });
+  // "null" for the starts from file://, "app://module" for the one from a custom scheme.
+  const world = await startWorld({ corsOrigins: ['null', 'app://module'] });
   let webkit: WebKit | undefined;
   try {
     await tapModulePage(world.moduleDir);
@@ -58,6 +60,7 @@ export async function startWebKitWorld(): Promise<WebKitWorld> {
   return {
     world,
     session,
+    display: webkit.display,
     collect,
     async close() {
       await webkit?.close();
