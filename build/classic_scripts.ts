@@ -4,7 +4,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /** The one global the later chunks meet the entry by: they hand it their code and get the entry's exports. */
-export const CHUNK_REGISTRAR = 'QuorvanChunk';
+const CHUNK_REGISTRAR = 'QuorvanChunk';
 
 /**
  * The entry's wrapper. Rolldown's CommonJS output links the chunks through `require` and `exports`; here `require`
@@ -41,11 +41,10 @@ function checkShape(bundle: OutputBundle): void {
   }
 }
 
-/** Rewrites the page's tags: a deferred classic entry, a plain style sheet, a classic preload of the later chunks. */
-export function classicTags(html: string): string {
+/** Rewrites Vite's tags for the page: a deferred classic entry script and a plain style sheet. */
+function classicTags(html: string): string {
   return html
     .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
-    .replace(/<link rel="modulepreload" crossorigin href=/g, '<link rel="preload" as="script" href=')
     .replace(/(<link rel="stylesheet") crossorigin/g, '$1');
 }
 

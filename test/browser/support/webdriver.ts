@@ -1,8 +1,5 @@
 // A small W3C WebDriver (classic) client over fetch: the calls the WebKit suite makes, typed, and nothing else.
 
-/** The key codes WebDriver reserves for keys that type no character. */
-export const Keys = { backspace: '\uE003', end: '\uE010', escape: '\uE00C', enter: '\uE007' } as const;
-
 /** The W3C key under which an element reference travels. */
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -45,10 +42,6 @@ export class Session {
     return this.send('POST', '/url', { url });
   }
 
-  url(): Promise<string> {
-    return this.send('GET', '/url');
-  }
-
   setWindowRect(rect: { width: number; height: number }): Promise<void> {
     return this.send('POST', '/window/rect', rect);
   }
@@ -62,31 +55,18 @@ export class Session {
     return this.send('POST', '/element', { using: 'css selector', value: css });
   }
 
-  findAll(css: string): Promise<ElementRef[]> {
-    return this.send('POST', '/elements', { using: 'css selector', value: css });
-  }
-
   click(element: ElementRef): Promise<void> {
     return this.send('POST', `/element/${element[ELEMENT]}/click`, {});
   }
 
-  /** Types into the element as keys; WebKit's Element Clear fires no input event, so a test empties with keys too. */
+  /** Types into the element as key presses (WebKit's Element Clear fires no input event: empty a field with keys). */
   type(element: ElementRef, text: string): Promise<void> {
     return this.send('POST', `/element/${element[ELEMENT]}/value`, { text });
-  }
-
-  text(element: ElementRef): Promise<string> {
-    return this.send('GET', `/element/${element[ELEMENT]}/text`);
   }
 
   /** Into a frame of the current document (by its element), or back to the top document with `null`. */
   switchToFrame(frame: ElementRef | null): Promise<void> {
     return this.send('POST', '/frame', { id: frame });
-  }
-
-  /** The window's screenshot as PNG bytes (a frame's element screenshot comes back with a black band in WebKitGTK). */
-  async screenshot(): Promise<Buffer> {
-    return Buffer.from(await this.send<string>('GET', '/screenshot'), 'base64');
   }
 
   /** Polls `script` (a function body) until it returns a truthy value, which it returns. */
