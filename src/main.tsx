@@ -1,4 +1,4 @@
-import { Component, render } from 'preact';
+import { Component, options, render } from 'preact';
 import './styles.css';
 import { BRIDGE_OBJECT_NAME } from './platform/host_channel';
 import { channel } from './platform/method_channel';
@@ -58,6 +58,10 @@ function installBridgeObject(win: Window, stack: PageStack): void {
 }
 
 export function main(win: Window = window): PageStack {
+  // Preact queues its redraws with queueMicrotask, which Chromium 70 and older lack; a settled promise's callback
+  // runs in the same queue.
+  if (typeof win.queueMicrotask !== 'function')
+    options.debounceRendering = (redraw) => void Promise.resolve().then(redraw);
   const transport = installTransport(win, (text) => channel.receive(text));
   channel.attach(transport);
   setOperatingSystem(transport.os);

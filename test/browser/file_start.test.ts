@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createAccount } from './support/e2e_accounts';
 import { startWorld, type World } from './support/e2e_world';
@@ -48,9 +48,16 @@ const LOADS: Load[] = [
   },
 ];
 
+const OLD_BUILTINS = fileURLToPath(new URL('./support/old_builtins.js', import.meta.url));
+
 /** A phone-sized page with a fake iOS host, whose console errors and uncaught errors are kept. */
-async function phone(load: Load, query: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+async function phone(
+  load: Load,
+  query: string,
+  options: { oldBuiltins?: boolean } = {},
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await world.browser.newContext({ viewport: { width: 375, height: 667 } });
+  if (options.oldBuiltins) await context.addInitScript({ path: OLD_BUILTINS });
   await load.serve?.(context);
   const page = await context.newPage();
   world.secrets.watch(page);
@@ -119,10 +126,12 @@ describe('from file:// against the reference service', () => {
   const mobile = '13700000001';
   const password = 'File-pass-1';
 
-  it('signs in: the host gets the answer', async () => {
+  it('signs in with only the built-ins of Chromium 69 and iOS 14: the host gets the answer', async () => {
     await createAccount(world, mobile, password);
-    const { page, context, errors } = await phone(LOADS[0] as Load, '?route=login');
+    const { page, context, errors } = await phone(LOADS[0] as Load, '', { oldBuiltins: true });
     try {
+      assert.equal(await page.evaluate(() => typeof Reflect.get(window, 'queueMicrotask')), 'undefined');
+      await page.getByRole('button', { name: '手机账号登录' }).click();
       await page.getByPlaceholder('请输入手机号码').fill(mobile);
       await page.getByPlaceholder('请输入密码', { exact: true }).fill(world.secrets.password(password));
       await page.getByRole('button', { name: '登录', exact: true }).click();

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { OLDEST_ENGINES } from '../../build/older_engines';
@@ -26,5 +28,11 @@ describe('the built scripts', () => {
     );
     assert.equal(run.status, 0, `${run.stdout}\n${run.stderr}`);
     assert.match(run.stdout + run.stderr, /checking 2 files/);
+  });
+
+  it('never name globalThis (Chromium 71), which the run-time test of old built-ins cannot take away', () => {
+    const dir = join(repo, 'dist', 'assets');
+    for (const name of readdirSync(dir).filter((file) => file.endsWith('.js')))
+      assert.doesNotMatch(readFileSync(join(dir, name), 'utf8'), /\bglobalThis\b/, name);
   });
 });
