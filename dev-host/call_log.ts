@@ -1,5 +1,5 @@
 // One line per call in the dev host's list: what the module asked with, and what it was answered.
-import { parseReply } from '../src/platform/host_channel';
+import { parseReply } from '../src/host/host_channel';
 import { formatJsonText } from './json_view';
 import { isSecretKey, maskSecretValue, maskValue } from './secret_mask';
 

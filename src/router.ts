@@ -1,7 +1,7 @@
 // NativeBridge: the module's side of the host channel, one operation per host method.
-import { HOST_CHANNEL, type HostMethod, type HostMethods } from './platform/host_channel';
-import { debugLog } from './platform/log';
-import { channel } from './platform/method_channel';
+import { HOST_CHANNEL, type HostMethod, type HostMethods } from './host/host_channel';
+import { debugLog } from './host/log';
+import { channel } from './host/method_channel';
 import { Constants } from './utils/constants';
 
 /** The host answered a query with a value of the wrong shape. */

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
-import type { PageContext } from '../platform/page_stack';
-import { SvgIcon } from '../platform/svg_icon';
+import type { PageContext } from '../toolkit/page_stack';
+import { SvgIcon } from '../toolkit/svg_icon';
 import { GlobalConfig } from '../utils/global_config';
 import { NavigatorUtils } from '../utils/navigator_utils';
 

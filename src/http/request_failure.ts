@@ -1,6 +1,7 @@
 // The one failure flow of every account form, without the screen: log, read the error record, toast its message.
+
+import { debugLog } from '../host/log';
 import { ErrorModal } from '../modal/error_modal';
-import { debugLog } from '../platform/log';
 import { ToastUtils } from '../utils/toast_utils';
 import { isJsonObject } from './answer';
 import { RequestError } from './request_error';

@@ -1,5 +1,5 @@
-import { FocusNode } from '../../platform/focus_node';
-import { ViewState } from '../../platform/view_state';
+import { FocusNode } from '../../toolkit/focus_node';
+import { ViewState } from '../../toolkit/view_state';
 import { Countdown } from '../countdown';
 import { applyFormatters, type InputFormatter } from '../input_formatters';
 

@@ -1,8 +1,8 @@
 import './change_pwd_form.css';
 import { InputField } from '../../controls/input_field/input_field';
 import { lengthLimit } from '../../controls/input_formatters';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
 import { ChangePwdFormState } from './change_pwd_form_state';
 import { ChangePwdTexts } from './change_pwd_texts';
 

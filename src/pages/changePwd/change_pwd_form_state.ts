@@ -1,9 +1,9 @@
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { Repository } from '../../http/repository';
 import { ChangePwdModal } from '../../modal/change_pwd_modal';
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
 import { submitWithDialog } from '../submit_with_dialog';
 import { ChangePwdTexts } from './change_pwd_texts';

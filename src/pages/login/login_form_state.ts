@@ -2,10 +2,10 @@ import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dia
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
 import { LoginModal } from '../../modal/login_modal';
-import { FocusNode } from '../../platform/focus_node';
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
+import { FocusNode } from '../../toolkit/focus_node';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
 import { submitWithDialog } from '../submit_with_dialog';

@@ -1,8 +1,8 @@
 import './register_form.css';
 import { InputField } from '../../controls/input_field/input_field';
 import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
 import { smsSenderWidget } from '../sms_code/sms_sender';
 import { RegisterFormState } from './register_form_state';
 import { RegisterTexts } from './register_texts';

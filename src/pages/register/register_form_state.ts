@@ -1,9 +1,9 @@
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
 import { RegisterModal } from '../../modal/register_modal';
-import { FocusNode } from '../../platform/focus_node';
-import type { PageContext } from '../../platform/page_stack';
 import { NativeBridge } from '../../router';
+import { FocusNode } from '../../toolkit/focus_node';
+import type { PageContext } from '../../toolkit/page_stack';
 import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';

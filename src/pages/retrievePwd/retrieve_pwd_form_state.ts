@@ -1,6 +1,6 @@
 import { Repository } from '../../http/repository';
 import { RetrievePwdModal } from '../../modal/retrieve_pwd_modal';
-import type { PageContext } from '../../platform/page_stack';
+import type { PageContext } from '../../toolkit/page_stack';
 import { ToastUtils } from '../../utils/toast_utils';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
 import { submitWithDialog } from '../submit_with_dialog';

@@ -4,8 +4,8 @@ import { Countdown } from '../../controls/countdown';
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { Repository } from '../../http/repository';
 import { showFailureMessage } from '../../http/request_failure';
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
 import { SmsCodeTexts } from './sms_code_texts';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangePwdPage } from '../../../../src/pages/changePwd/change_pwd_page';
-import { PageStack } from '../../../../src/platform/page_stack';
-import { PageStackView } from '../../../../src/platform/page_stack_view';
+import { PageStack } from '../../../../src/toolkit/page_stack';
+import { PageStackView } from '../../../../src/toolkit/page_stack_view';
 import { FakeHost } from '../../support/fake_host';
 import { bareRoutes, entryNames } from '../sms_code/form_kit';
 

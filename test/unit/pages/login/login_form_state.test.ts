@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../../src/http/api';
-import { decodeForm } from '../../../../src/http/form_encoding';
-import { decryptPassword } from '../../../../src/http/password_cipher';
 import { LoginFormState } from '../../../../src/pages/login/login_form_state';
-import { PageStack } from '../../../../src/platform/page_stack';
+import { PageStack } from '../../../../src/toolkit/page_stack';
+import { decodeForm } from '../../../../src/wire/form_encoding';
+import { decryptPassword } from '../../../../src/wire/password_cipher';
 import { FakeHost } from '../../support/fake_host';
 import { bodyText, type RecordingServer, type Reply, startRecordingServer } from '../../support/recording_server';
 

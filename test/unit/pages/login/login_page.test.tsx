@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Repository } from '../../../../src/http/repository';
 import { LoginPage } from '../../../../src/pages/login/login_page';
-import { PageStack } from '../../../../src/platform/page_stack';
-import { PageStackView } from '../../../../src/platform/page_stack_view';
+import { PageStack } from '../../../../src/toolkit/page_stack';
+import { PageStackView } from '../../../../src/toolkit/page_stack_view';
 import { FakeHost } from '../../support/fake_host';
 
 let host: FakeHost;
