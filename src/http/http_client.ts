@@ -3,9 +3,8 @@ import { debugLog } from '../host/log';
 import { Platform } from '../host/os';
 import { Constants } from '../utils/constants';
 import { encodeForm, type FormFields } from '../wire/form_encoding';
-import { type Answer, decodeAnswer, isSuccessStatus } from './answer';
+import { type Answer, decodeAnswer, isSuccessStatus, RequestError, type RequestErrorKind } from './answer';
 import { Api } from './api';
-import { RequestError, type RequestErrorKind } from './request_error';
 
 export type HeaderMap = Readonly<Record<string, string>>;
 

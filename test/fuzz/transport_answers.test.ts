@@ -3,10 +3,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../src/http/answer';
+import { RequestError } from '../../src/http/answer';
 import { Api } from '../../src/http/api';
 import { Repository } from '../../src/http/repository';
-import { RequestError } from '../../src/http/request_error';
-import { showFailureMessage } from '../../src/http/request_failure';
+import { showFailureMessage } from '../../src/pages/request_failure';
 import { Constants } from '../../src/utils/constants';
 import { decodeForm } from '../../src/wire/form_encoding';
 import { decryptPassword } from '../../src/wire/password_cipher';

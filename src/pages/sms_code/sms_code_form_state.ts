@@ -3,10 +3,10 @@
 import { Countdown } from '../../controls/countdown';
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { Repository } from '../../http/repository';
-import { showFailureMessage } from '../../http/request_failure';
 import type { PageContext } from '../../toolkit/page_stack';
 import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
+import { showFailureMessage } from '../request_failure';
 import { SmsCodeTexts } from './sms_code_texts';
 
 export type SmsType = 'register' | 'forget_password';
