@@ -6,6 +6,7 @@ import { NavigatorUtils } from '../utils/navigator_utils';
 
 export type BackFunc = (context: PageContext) => void;
 
+// No page passes these today; they stay as the bar's documented hooks for a page with its own back step or a tab row.
 interface BarOptions {
   backFunc?: BackFunc;
   bottom?: ComponentChild;

@@ -1,5 +1,5 @@
 // How call texts reach the host and replies come back. Chosen once at start: Android, then iOS, then a frame.
-import { BRIDGE_OBJECT_NAME, FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from './host_channel';
+import { FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from './host_channel';
 import type { OperatingSystem } from './os';
 
 export interface Transport {
@@ -98,5 +98,3 @@ export function installTransport(win: Window, onReply: ReplyHandler): Transport 
     },
   };
 }
-
-export { BRIDGE_OBJECT_NAME };

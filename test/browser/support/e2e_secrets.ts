@@ -1,6 +1,7 @@
 // Every secret the run used (passwords and their cipher texts, access tokens, SMS codes and tokens), and every
 // console line of the pages, so that the suite can show that no log line holds one.
 import type { Page, Response } from 'playwright-core';
+import { isRecord } from '../../../src/host/host_channel';
 import { encodeFormComponent } from '../../../src/wire/form_encoding';
 import { encryptPassword } from '../../../src/wire/password_cipher';
 
@@ -9,10 +10,6 @@ export type SecretKind = 'password' | 'cipher text' | 'access token' | 'SMS toke
 export interface Leak {
   kind: SecretKind;
   line: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class SecretWatch {
