@@ -40,11 +40,11 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
 }
 
 /** The origin the frame transport talks to: the module's own, unless the build names another. */
-export function frameHostOrigin(win: Window): string {
+function frameHostOrigin(win: Window): string {
   return __FRAME_HOST_ORIGIN__ || win.location.origin;
 }
 
-export function osFromQuery(search: string): OperatingSystem {
+function osFromQuery(search: string): OperatingSystem {
   return new URLSearchParams(search).get('os') === 'android' ? 'android' : 'ios';
 }
 
