@@ -1,5 +1,4 @@
 // The five account requests. Passwords are enciphered first, so a cipher failure sends and logs nothing.
-
 import { encryptPassword } from '../wire/password_cipher';
 import type { Answer } from './answer';
 import { Api } from './api';

@@ -1,6 +1,5 @@
 // What the registration and the retrieval forms share: the code sender, its countdown, the send-code request
 // and the loading dialog. The two differ only in the request type and in what they submit.
-
 import { Countdown, countdownLabel } from '../../controls/countdown';
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { isRecord } from '../../host/host_channel';
