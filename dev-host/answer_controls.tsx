@@ -1,5 +1,5 @@
 import type { TargetedEvent } from 'preact';
-import type { HostAnswers } from '../src/platform/host_channel';
+import type { HostAnswers } from '../src/host/host_channel';
 import { ANSWER_MODES, type AnswerMode, QUERY_METHODS, type QueryMethod } from './answers';
 import type { DevHostState } from './dev_host_state';
 

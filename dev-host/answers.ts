@@ -8,7 +8,7 @@ import {
   notImplementedReply,
   PLATFORM_CHANNEL,
   resultReply,
-} from '../src/platform/host_channel';
+} from '../src/host/host_channel';
 
 export type QueryMethod = keyof HostAnswers;
 export const QUERY_METHODS: readonly QueryMethod[] = ['getToken', 'getVersion', 'getWechatInstalled'];

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { stateView } from '../src/platform/view_state';
+import { stateView } from '../src/toolkit/view_state';
 import { AnswerControls } from './answer_controls';
 import { CallList } from './call_list';
 import { DevHostState } from './dev_host_state';

@@ -1,4 +1,4 @@
-import { HOST_CHANNEL } from '../src/platform/host_channel';
+import { HOST_CHANNEL } from '../src/host/host_channel';
 import type { DevHostState } from './dev_host_state';
 
 function channelLabel(channel: string): string {

@@ -1,5 +1,5 @@
 // One line per call in the dev host's list: what the module asked with, and what it was answered.
-import { parseReply } from '../src/platform/host_channel';
+import { isRecord, parseReply } from '../src/host/host_channel';
 import { formatJsonText } from './json_view';
 import { isSecretKey, maskSecretValue, maskValue } from './secret_mask';
 
@@ -12,10 +12,6 @@ export interface CallRecord {
   method: string;
   args: string;
   answer: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeMember(key: string, value: unknown): string {

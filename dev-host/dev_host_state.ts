@@ -1,7 +1,7 @@
 // The dev host's behaviour: what it answers, what it shows, and the frame it runs the module in.
-import { BRIDGE_OBJECT_NAME, type CallMessage, type HostAnswers } from '../src/platform/host_channel';
-import type { OperatingSystem } from '../src/platform/os';
-import { ViewState } from '../src/platform/view_state';
+import { BRIDGE_OBJECT_NAME, type CallMessage, type HostAnswers } from '../src/host/host_channel';
+import type { OperatingSystem } from '../src/host/os';
+import { ViewState } from '../src/toolkit/view_state';
 import {
   type AnswerMode,
   type AnswerSettings,

@@ -1,5 +1,5 @@
 // The parent side of the frame transport: calls come in as {quorvanHost: text}, replies go out as {quorvanReply: text}.
-import { type CallMessage, FRAME_CALL_KEY, FRAME_REPLY_KEY, parseCall } from '../src/platform/host_channel';
+import { type CallMessage, FRAME_CALL_KEY, FRAME_REPLY_KEY, parseCall } from '../src/host/host_channel';
 
 export interface CallReceiver {
   receive(call: CallMessage): string | undefined;

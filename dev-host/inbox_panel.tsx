@@ -1,4 +1,4 @@
-import { stateView } from '../src/platform/view_state';
+import { stateView } from '../src/toolkit/view_state';
 import { InboxState } from './inbox_state';
 
 /** The codes the service "texted": shown on purpose, this is the developer's fake phone. */

@@ -1,4 +1,4 @@
-import { ViewState } from '../src/platform/view_state';
+import { ViewState } from '../src/toolkit/view_state';
 import { fetchInbox, INBOX_POLL_MS, type InboxStatus, inboxUrl } from './sms_inbox';
 
 /** Polls the inbox while its panel is shown; the next poll starts only after the last one finished. */

@@ -1,4 +1,6 @@
 // Secrets stay out of the dev host's views: a member whose key looks like one shows only its first characters.
+import { isRecord } from '../src/host/host_channel';
+
 const SECRET_KEY = /token|password|secret/i;
 export const MASK_MARK = '(masked)';
 // Below this length even four characters give too much away.
@@ -11,10 +13,6 @@ export function isSecretKey(key: string): boolean {
 export function maskText(text: string): string {
   const chars = Array.from(text);
   return chars.length >= SHOW_PREFIX_FROM ? `${chars.slice(0, 4).join('')}…${MASK_MARK}` : `…${MASK_MARK}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The value of a secret member as shown: texts keep a prefix, anything else but null is hidden whole. */

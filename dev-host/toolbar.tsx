@@ -1,4 +1,4 @@
-import type { OperatingSystem } from '../src/platform/os';
+import type { OperatingSystem } from '../src/host/os';
 import { type DevHostState, ROUTE_CHOICES, type RouteChoice } from './dev_host_state';
 
 function isOs(value: string): value is OperatingSystem {

@@ -1,7 +1,7 @@
 // NativeBridge: the module's side of the host channel, one operation per host method.
-import { HOST_CHANNEL, type HostMethod, type HostMethods } from './platform/host_channel';
-import { debugLog } from './platform/log';
-import { channel } from './platform/method_channel';
+import { HOST_CHANNEL, type HostMethod, type HostMethods, isRecord } from './host/host_channel';
+import { debugLog } from './host/log';
+import { channel } from './host/method_channel';
 import { Constants } from './utils/constants';
 
 /** The host answered a query with a value of the wrong shape. */
@@ -27,9 +27,8 @@ function send<M extends HostMethod>(method: M, args: HostMethods[M]): Promise<vo
 }
 
 function answerMap(method: HostMethod, answer: unknown): Record<string, unknown> {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
-    throw new HostAnswerError(method, 'the answer is not a map');
-  return answer as Record<string, unknown>;
+  if (!isRecord(answer)) throw new HostAnswerError(method, 'the answer is not a map');
+  return answer;
 }
 
 /** A key's value that must be a text or absent (null counts as absent). */

@@ -1,8 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { HomePage } from './pages/home/home_page';
 import { QuickLoginPage } from './pages/quickLogin/quick_login_page';
-import { LazyModule, LazyPage } from './platform/lazy_page';
-import type { RouteTable } from './platform/page_stack';
+import { LazyModule, LazyPage } from './toolkit/lazy_page';
+import type { RouteTable } from './toolkit/page_stack';
 
 export type RouteName = 'home' | 'quickLogin' | 'login' | 'register' | 'retrievePwd' | 'changePwd';
 

@@ -1,6 +1,6 @@
 // Request fields: the form body as the module encodes it, checked once here into plain texts.
-import { decodeForm } from '../../src/http/form_encoding';
-import { decryptPassword } from '../../src/http/password_cipher';
+import { decodeForm } from '../../src/wire/form_encoding';
+import { decryptPassword } from '../../src/wire/password_cipher';
 import { ServiceError } from './errors';
 import { SMS_TYPES, type SmsType } from './sms';
 

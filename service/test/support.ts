@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeForm, type FormFields } from '../../src/http/form_encoding';
-import { encryptPassword } from '../../src/http/password_cipher';
+import { encodeForm, type FormFields } from '../../src/wire/form_encoding';
+import { encryptPassword } from '../../src/wire/password_cipher';
 import { type ServiceOptions, startService } from '../src/service';
 import type { SmsType } from '../src/sms';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/http/form_encoding';
-import { encryptPassword } from '../../src/http/password_cipher';
+import { encodeForm } from '../../src/wire/form_encoding';
+import { encryptPassword } from '../../src/wire/password_cipher';
 import { MAX_BODY_BYTES } from '../src/server';
 import {
   accessTokenOf,

@@ -1,11 +1,12 @@
 import type { ComponentChild } from 'preact';
-import type { PageContext } from '../platform/page_stack';
-import { SvgIcon } from '../platform/svg_icon';
+import type { PageContext } from '../toolkit/page_stack';
+import { SvgIcon } from '../toolkit/svg_icon';
 import { GlobalConfig } from '../utils/global_config';
 import { NavigatorUtils } from '../utils/navigator_utils';
 
 export type BackFunc = (context: PageContext) => void;
 
+// No page passes these today; they stay as the bar's documented hooks for a page with its own back step or a tab row.
 interface BarOptions {
   backFunc?: BackFunc;
   bottom?: ComponentChild;

@@ -39,3 +39,8 @@ export class Countdown {
     this.timer = undefined;
   }
 }
+
+/** The code sender's label while it counts down, "59s" to "1s". */
+export function countdownLabel(secondsLeft: number): string {
+  return `${secondsLeft}s`;
+}

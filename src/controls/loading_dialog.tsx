@@ -1,5 +1,5 @@
 import './loading_dialog.css';
-import type { PageContext } from '../platform/page_stack';
+import type { PageContext } from '../toolkit/page_stack';
 
 export const LOADING_TEXT = '请稍候...';
 

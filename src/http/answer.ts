@@ -1,5 +1,5 @@
-// The account service's answer as the module sees it, decoded once where it arrives.
-import { RequestError } from './request_error';
+// The account service's answer as the module sees it, decoded once where it arrives, and the one failure of a
+// request, which may carry such an answer.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -24,6 +24,26 @@ export function isSuccessStatus(status: number): boolean {
 
 function isJsonMediaType(contentType: string | undefined): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+export type RequestErrorKind = 'errorStatus' | 'connectTimeout' | 'receiveTimeout' | 'other';
+
+/** The one failure of a request; callers branch on `kind` or on whether `answer` is present. */
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+
+  constructor(
+    readonly kind: RequestErrorKind,
+    message: string,
+    /** Only for kind errorStatus. */
+    readonly answer?: Answer,
+  ) {
+    super(message);
+  }
+
+  static errorStatus(answer: Answer): RequestError {
+    return new RequestError('errorStatus', `error status ${answer.status}`, answer);
+  }
 }
 
 /** Keeps a leading BOM and turns malformed bytes into U+FFFD, so the text is the body as sent. */

@@ -1,11 +1,10 @@
 // The transport to the account service, on the platform's fetch.
-import { debugLog } from '../platform/log';
-import { Platform } from '../platform/os';
+import { debugLog } from '../host/log';
+import { Platform } from '../host/os';
 import { Constants } from '../utils/constants';
-import { type Answer, decodeAnswer, isSuccessStatus } from './answer';
+import { encodeForm, type FormFields } from '../wire/form_encoding';
+import { type Answer, decodeAnswer, isSuccessStatus, RequestError, type RequestErrorKind } from './answer';
 import { Api } from './api';
-import { encodeForm, type FormFields } from './form_encoding';
-import { RequestError, type RequestErrorKind } from './request_error';
 
 export type HeaderMap = Readonly<Record<string, string>>;
 

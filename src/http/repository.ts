@@ -1,8 +1,8 @@
 // The five account requests. Passwords are enciphered first, so a cipher failure sends and logs nothing.
+import { encryptPassword } from '../wire/password_cipher';
 import type { Answer } from './answer';
 import { Api } from './api';
 import { getHttp, getHttpNoToken } from './http_client';
-import { encryptPassword } from './password_cipher';
 
 function cipher(password: string): string {
   return encryptPassword(password, Api.baseHost);

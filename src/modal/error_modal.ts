@@ -38,6 +38,7 @@ export class ErrorModal {
     );
   }
 
+  /** No screen writes an error record; kept as `fromJson`'s inverse, which the tests use to check the reading. */
   toJson(): JsonObject {
     const json: JsonObject = {};
     if (this.error) json.error = this.error.toJson();

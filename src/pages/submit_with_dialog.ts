@@ -1,7 +1,7 @@
 // The one submit path of the four account forms: their dialog, the request, and on failure the service's message.
 import type { DialogHandle } from '../controls/loading_dialog';
 import type { Answer } from '../http/answer';
-import { showFailureMessage } from '../http/request_failure';
+import { showFailureMessage } from './request_failure';
 
 /** A form that opens its own please-wait dialog and keeps the handle. */
 export interface DialogForm {

@@ -1,7 +1,7 @@
-import { Platform } from '../platform/os';
-import type { PageContext, PageStack } from '../platform/page_stack';
-import { SystemNavigator } from '../platform/system';
+import { Platform } from '../host/os';
+import { SystemNavigator } from '../host/system';
 import { logHostCallFailure, NativeBridge } from '../router';
+import type { PageContext, PageStack } from '../toolkit/page_stack';
 
 export class NavigatorUtils {
   /** Closes the top page; on the last page leaves the module the platform's way. */

@@ -3,8 +3,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseForm } from '../../service/src/fields';
-import { decodeForm, encodeForm, type FormFields } from '../../src/http/form_encoding';
-import { decryptPassword, encryptPassword } from '../../src/http/password_cipher';
+import { decodeForm, encodeForm, type FormFields } from '../../src/wire/form_encoding';
+import { decryptPassword, encryptPassword } from '../../src/wire/password_cipher';
 import { fuzzParameters, Tally } from './support/fuzz_settings';
 import { anyText, hasLoneSurrogate, wellFormed } from './support/texts';
 

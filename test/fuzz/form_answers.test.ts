@@ -9,7 +9,7 @@ import { ChangePwdFormState } from '../../src/pages/changePwd/change_pwd_form_st
 import { LoginFormState } from '../../src/pages/login/login_form_state';
 import { RegisterFormState } from '../../src/pages/register/register_form_state';
 import { RetrievePwdFormState } from '../../src/pages/retrievePwd/retrieve_pwd_form_state';
-import type { PageStack } from '../../src/platform/page_stack';
+import type { PageStack } from '../../src/toolkit/page_stack';
 import { Constants } from '../../src/utils/constants';
 import { entryNames, mounted, stackOf, unmount } from '../unit/pages/sms_code/form_kit';
 import { FakeHost, settle } from '../unit/support/fake_host';

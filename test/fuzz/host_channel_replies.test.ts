@@ -3,8 +3,8 @@
 // completes with another's reply or with anything but its own first well-formed one, and nothing is thrown back.
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCall } from '../../src/platform/host_channel';
-import { HostCallError, MethodChannel } from '../../src/platform/method_channel';
+import { parseCall } from '../../src/host/host_channel';
+import { HostCallError, MethodChannel } from '../../src/host/method_channel';
 import { settle } from '../unit/support/fake_host';
 import { fuzzParameters, fuzzTimeout, Tally, watchRejections } from './support/fuzz_settings';
 import { noise, type Seen, watch } from './support/host_noise';

@@ -3,13 +3,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../src/http/answer';
+import { RequestError } from '../../src/http/answer';
 import { Api } from '../../src/http/api';
-import { decodeForm } from '../../src/http/form_encoding';
-import { decryptPassword } from '../../src/http/password_cipher';
 import { Repository } from '../../src/http/repository';
-import { RequestError } from '../../src/http/request_error';
-import { showFailureMessage } from '../../src/http/request_failure';
+import { showFailureMessage } from '../../src/pages/request_failure';
 import { Constants } from '../../src/utils/constants';
+import { decodeForm } from '../../src/wire/form_encoding';
+import { decryptPassword } from '../../src/wire/password_cipher';
 import { FakeHost, settle } from '../unit/support/fake_host';
 import { bodyText } from '../unit/support/recording_server';
 import { errorRecordArb, largeAnswerArb, serviceAnswerArb, wellTypedErrorArb } from './support/answer_arbitraries';

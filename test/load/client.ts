@@ -1,8 +1,8 @@
 // A client of the account service that sends what the module sends (its form encoding, its cipher, its header
 // fields) over node:http with keep-alive agents, and times each exchange.
 import { Agent, request } from 'node:http';
-import { encodeForm, type FormFields } from '../../src/http/form_encoding';
-import { encryptPassword } from '../../src/http/password_cipher';
+import { encodeForm, type FormFields } from '../../src/wire/form_encoding';
+import { encryptPassword } from '../../src/wire/password_cipher';
 import { KEY_TEXT } from './service_process';
 
 export interface Exchange {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStack } from '../../src/platform/page_stack';
-import { PageStackView } from '../../src/platform/page_stack_view';
 import { routes } from '../../src/routes';
+import { PageStack } from '../../src/toolkit/page_stack';
+import { PageStackView } from '../../src/toolkit/page_stack_view';
 import { FakeHost } from './support/fake_host';
 
 // The first import of the later pages compiles them, which can outlast a query's wait.

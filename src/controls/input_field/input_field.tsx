@@ -1,8 +1,8 @@
 import './input_field.css';
 import type { ComponentChild, TargetedEvent } from 'preact';
-import type { FocusNode } from '../../platform/focus_node';
-import { SvgIcon } from '../../platform/svg_icon';
-import { stateView } from '../../platform/view_state';
+import type { FocusNode } from '../../toolkit/focus_node';
+import { SvgIcon } from '../../toolkit/svg_icon';
+import { stateView } from '../../toolkit/view_state';
 import { GlobalConfig } from '../../utils/global_config';
 import { type AutoComplete, type InputFieldOptions, InputFieldState } from './input_field_state';
 

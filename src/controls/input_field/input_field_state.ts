@@ -1,6 +1,6 @@
-import { FocusNode } from '../../platform/focus_node';
-import { ViewState } from '../../platform/view_state';
-import { Countdown } from '../countdown';
+import { FocusNode } from '../../toolkit/focus_node';
+import { ViewState } from '../../toolkit/view_state';
+import { Countdown, countdownLabel } from '../countdown';
 import { applyFormatters, type InputFormatter } from '../input_formatters';
 
 export const SMS_SEND_TEXT = '发送验证码';
@@ -15,6 +15,7 @@ export interface InputFieldOptions {
   inputFormatters?: readonly InputFormatter[];
   onChanged?: (text: string) => void;
   obscureText?: boolean;
+  /** The field's own code sender, kept for a form that needs only a countdown; the code forms use their own. */
   smsSender?: boolean;
   /** Must be given whenever `smsSender` is on; its result is ignored. */
   smsClick?: () => unknown;
@@ -113,7 +114,7 @@ export class InputFieldState extends ViewState {
     timer.start(
       (secondsLeft) =>
         this.setState(() => {
-          this.smsText = `${secondsLeft}s`;
+          this.smsText = countdownLabel(secondsLeft);
           this.countDownSeconds = secondsLeft - 1;
           this.isCounting = true;
         }),

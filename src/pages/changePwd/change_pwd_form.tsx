@@ -1,12 +1,11 @@
 import './change_pwd_form.css';
 import { InputField } from '../../controls/input_field/input_field';
-import { lengthLimit } from '../../controls/input_formatters';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import { SubmitButton } from '../../controls/submit_button';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
+import { passwordFormatters } from '../account_rules';
 import { ChangePwdFormState } from './change_pwd_form_state';
 import { ChangePwdTexts } from './change_pwd_texts';
-
-const passwordFormatters = [lengthLimit(18)];
 
 export const ChangePwdForm = stateView(
   ({ context }: { context: PageContext }) => new ChangePwdFormState(context),
@@ -44,13 +43,7 @@ export const ChangePwdForm = stateView(
         autoComplete="new-password"
         onChanged={(text) => state.onConfirmPasswordChanged(text)}
       />
-      <button
-        type="submit"
-        class={`change-pwd-button${state.changeBtnStatus ? ' change-pwd-button-enabled' : ''}`}
-        aria-disabled={!state.changeBtnStatus}
-      >
-        {ChangePwdTexts.confirm}
-      </button>
+      <SubmitButton label={ChangePwdTexts.confirm} enabled={state.changeBtnStatus} />
     </form>
   ),
 );

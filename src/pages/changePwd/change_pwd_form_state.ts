@@ -1,18 +1,17 @@
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { Repository } from '../../http/repository';
 import { ChangePwdModal } from '../../modal/change_pwd_modal';
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
+import { isPasswordTooShort } from '../account_rules';
 import { submitWithDialog } from '../submit_with_dialog';
 import { ChangePwdTexts } from './change_pwd_texts';
 
-const MIN_PASSWORD_LENGTH = 6;
-
 /** The checks before a change, in their order, on the texts as typed; the first that fails gives its message. */
 function failedCheck({ oldPassword, newPassword, confirmPassword }: ChangePwdModal): string | undefined {
-  if (newPassword.length < MIN_PASSWORD_LENGTH) return ChangePwdTexts.passwordLength;
+  if (isPasswordTooShort(newPassword)) return ChangePwdTexts.passwordLength;
   if (newPassword !== confirmPassword) return ChangePwdTexts.passwordsDiffer;
   if (oldPassword === confirmPassword) return ChangePwdTexts.samePassword;
   return undefined;
@@ -21,7 +20,6 @@ function failedCheck({ oldPassword, newPassword, confirmPassword }: ChangePwdMod
 export class ChangePwdFormState extends ViewState {
   readonly changePwdModal = new ChangePwdModal();
   changeBtnStatus = false;
-  private dialog: DialogHandle | undefined;
 
   constructor(readonly context: PageContext) {
     super();
@@ -73,7 +71,6 @@ export class ChangePwdFormState extends ViewState {
 
   /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
   showDialog(): DialogHandle {
-    this.dialog = openLoadingDialog(this.context);
-    return this.dialog;
+    return openLoadingDialog(this.context);
   }
 }

@@ -1,5 +1,5 @@
 import { baseAppbar } from '../../controls/base_appbar';
-import type { PageContext } from '../../platform/page_stack';
+import type { PageContext } from '../../toolkit/page_stack';
 import { ChangePwdForm } from './change_pwd_form';
 
 /** The page of the route "changePwd", opened only by the host: the titled app bar and the form. */

@@ -1,5 +1,5 @@
 import { baseTitleAppbar } from '../../controls/base_appbar';
-import type { PageContext } from '../../platform/page_stack';
+import type { PageContext } from '../../toolkit/page_stack';
 
 export function HomePage({ context, title }: { context: PageContext; title: string }) {
   return (

@@ -1,5 +1,5 @@
 import './app_logo.css';
-import { assetSvg } from '../../platform/svg_icon';
+import { assetSvg } from '../../toolkit/svg_icon';
 import { PRODUCT_NAME } from './login_texts';
 
 /** The product logo at its own size, at the left under the app bar. */

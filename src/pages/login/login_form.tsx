@@ -1,8 +1,9 @@
 import './login_form.css';
 import { InputField } from '../../controls/input_field/input_field';
-import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import { SubmitButton } from '../../controls/submit_button';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
+import { phoneFormatters } from '../account_rules';
 import { LoginFormState } from './login_form_state';
 import {
   AGREEMENT_JOIN,
@@ -15,8 +16,6 @@ import {
   RETRIEVE_PWD_LINK,
   SERVICES_AGREEMENT,
 } from './login_texts';
-
-const mobileFormatters = [digitsOnly, lengthLimit(11)];
 
 export const LoginForm = stateView(
   ({ context }: { context: PageContext }) => new LoginFormState(context),
@@ -33,7 +32,7 @@ export const LoginForm = stateView(
       <InputField
         hintText={MOBILE_HINT}
         keyboardType="number"
-        inputFormatters={mobileFormatters}
+        inputFormatters={phoneFormatters}
         focusNode={state.phoneFocus}
         autoComplete="tel"
         onChanged={(text) => state.onMobileChanged(text)}
@@ -58,13 +57,7 @@ export const LoginForm = stateView(
           {PRIVACY_POLICY}
         </button>
       </p>
-      <button
-        type="submit"
-        class={`login-button${state.loginBtnStatus ? ' login-button-enabled' : ''}`}
-        aria-disabled={!state.loginBtnStatus}
-      >
-        {LOGIN_LABEL}
-      </button>
+      <SubmitButton label={LOGIN_LABEL} enabled={state.loginBtnStatus} />
       <div class="login-links">
         <button type="button" class="login-link" onClick={() => state.openRegister()}>
           {REGISTER_LINK}

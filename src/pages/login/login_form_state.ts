@@ -2,27 +2,21 @@ import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dia
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
 import { LoginModal } from '../../modal/login_modal';
-import { FocusNode } from '../../platform/focus_node';
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
 import { NativeBridge } from '../../router';
+import { FocusNode } from '../../toolkit/focus_node';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
+import { isMobileNumber } from '../account_rules';
 import { submitWithDialog } from '../submit_with_dialog';
 import { MOBILE_FORMAT_ERROR } from './login_texts';
-
-/** 11 characters or more, beginning with "1"; with the field's filters exactly the 11-digit numbers from 1. */
-function isMobileNumber(mobile: string): boolean {
-  return mobile.length >= 11 && mobile.startsWith('1');
-}
 
 export class LoginFormState extends ViewState {
   readonly loginModal = new LoginModal();
   loginBtnStatus = false;
   readonly phoneFocus = new FocusNode();
   readonly passwordFocus = new FocusNode();
-  /** The loading dialog of the latest sign-in. */
-  dialog: DialogHandle | undefined;
 
   constructor(readonly context: PageContext) {
     super();
@@ -71,8 +65,7 @@ export class LoginFormState extends ViewState {
 
   /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
   showDialog(): DialogHandle {
-    this.dialog = openLoadingDialog(this.context);
-    return this.dialog;
+    return openLoadingDialog(this.context);
   }
 
   /** "免费注册": the registration page takes the place of every page above the quick-login page. */

@@ -1,6 +1,6 @@
 import './login_page.css';
 import { baseAppbarLogin } from '../../controls/base_appbar';
-import type { PageContext } from '../../platform/page_stack';
+import type { PageContext } from '../../toolkit/page_stack';
 import { AppLogo } from './app_logo';
 import { LoginForm } from './login_form';
 import { Remark } from './remark';

@@ -1,5 +1,5 @@
 import './logo.css';
-import { SvgIcon } from '../../platform/svg_icon';
+import { SvgIcon } from '../../toolkit/svg_icon';
 import { PRODUCT_NAME } from './quick_login_texts';
 
 /** The picture and the product name, centred. */

@@ -1,6 +1,6 @@
 import './quick_login_page.css';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
 import { Remark } from '../login/remark';
 import { Logo } from './logo';
 import { QuickLoginPageState } from './quick_login_page_state';

@@ -1,6 +1,6 @@
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
 import { logHostCallFailure, NativeBridge } from '../../router';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { Constants } from '../../utils/constants';
 import { WECHAT_NOT_INSTALLED } from './quick_login_texts';
 

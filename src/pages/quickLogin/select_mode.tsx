@@ -1,5 +1,5 @@
 import './select_mode.css';
-import { SvgIcon } from '../../platform/svg_icon';
+import { SvgIcon } from '../../toolkit/svg_icon';
 import type { QuickLoginPageState } from './quick_login_page_state';
 import { PHONE_LOGIN_LABEL, WECHAT_LOGIN_LABEL } from './quick_login_texts';
 

@@ -1,14 +1,12 @@
 import './register_form.css';
 import { InputField } from '../../controls/input_field/input_field';
-import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import { SubmitButton } from '../../controls/submit_button';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
+import { passwordFormatters, phoneFormatters } from '../account_rules';
 import { smsSenderWidget } from '../sms_code/sms_sender';
 import { RegisterFormState } from './register_form_state';
 import { RegisterTexts } from './register_texts';
-
-const phoneFormatters = [digitsOnly, lengthLimit(11)];
-const passwordFormatters = [lengthLimit(18)];
 
 export const RegisterForm = stateView(
   ({ context }: { context: PageContext }) => new RegisterFormState(context),
@@ -49,13 +47,7 @@ export const RegisterForm = stateView(
         autoComplete="new-password"
         onChanged={(text) => state.onPasswordChanged(text)}
       />
-      <button
-        type="submit"
-        class={`register-button${state.registerBtnStatus ? ' register-button-enabled' : ''}`}
-        aria-disabled={!state.registerBtnStatus}
-      >
-        {RegisterTexts.register}
-      </button>
+      <SubmitButton label={RegisterTexts.register} enabled={state.registerBtnStatus} />
       <button type="button" class="register-login-link" onClick={() => state.openLogin()}>
         {RegisterTexts.toLogin}
       </button>

@@ -1,16 +1,15 @@
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
 import { RegisterModal } from '../../modal/register_modal';
-import { FocusNode } from '../../platform/focus_node';
-import type { PageContext } from '../../platform/page_stack';
 import { NativeBridge } from '../../router';
+import { FocusNode } from '../../toolkit/focus_node';
+import type { PageContext } from '../../toolkit/page_stack';
 import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
+import { isPasswordTooShort } from '../account_rules';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
 import { submitWithDialog } from '../submit_with_dialog';
 import { RegisterTexts } from './register_texts';
-
-const MIN_PASSWORD_LENGTH = 6;
 
 interface Registration {
   phone: string;
@@ -27,7 +26,7 @@ function collect({ mobile, password, smsToken, smsCode }: RegisterModal): Regist
 /** The checks before a registration, in their order; the first that fails gives its message. */
 function failedCheck({ token, password }: Registration): string | undefined {
   if (token === '') return RegisterTexts.noToken;
-  if (password.length < MIN_PASSWORD_LENGTH) return RegisterTexts.passwordLength;
+  if (isPasswordTooShort(password)) return RegisterTexts.passwordLength;
   return undefined;
 }
 

@@ -1,6 +1,6 @@
 import './register_page.css';
 import { baseAppbarLogin } from '../../controls/base_appbar';
-import type { PageContext } from '../../platform/page_stack';
+import type { PageContext } from '../../toolkit/page_stack';
 import { AppLogo } from '../login/app_logo';
 import { Remark } from '../login/remark';
 import { RegisterForm } from './register_form';

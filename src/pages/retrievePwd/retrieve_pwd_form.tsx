@@ -1,14 +1,12 @@
 import './retrieve_pwd_form.css';
 import { InputField } from '../../controls/input_field/input_field';
-import { digitsOnly, lengthLimit } from '../../controls/input_formatters';
-import type { PageContext } from '../../platform/page_stack';
-import { stateView } from '../../platform/view_state';
+import { SubmitButton } from '../../controls/submit_button';
+import type { PageContext } from '../../toolkit/page_stack';
+import { stateView } from '../../toolkit/view_state';
+import { passwordFormatters, phoneFormatters } from '../account_rules';
 import { smsSenderWidget } from '../sms_code/sms_sender';
 import { RetrievePwdFormState } from './retrieve_pwd_form_state';
 import { RetrievePwdTexts } from './retrieve_pwd_texts';
-
-const phoneFormatters = [digitsOnly, lengthLimit(11)];
-const passwordFormatters = [lengthLimit(18)];
 
 export const RetrievePwdForm = stateView(
   ({ context }: { context: PageContext }) => new RetrievePwdFormState(context),
@@ -54,9 +52,8 @@ export const RetrievePwdForm = stateView(
         autoComplete="new-password"
         onChanged={(text) => state.onConfirmPasswordChanged(text)}
       />
-      <button type="submit" class="retrieve-pwd-button" aria-disabled={!state.confirmBtnStatus}>
-        {RetrievePwdTexts.confirm}
-      </button>
+      {/* Always the primary colour: this button does not show its flag. */}
+      <SubmitButton label={RetrievePwdTexts.confirm} enabled={state.confirmBtnStatus} showsEnabled={false} />
     </form>
   ),
 );

@@ -1,12 +1,11 @@
 import { Repository } from '../../http/repository';
 import { RetrievePwdModal } from '../../modal/retrieve_pwd_modal';
-import type { PageContext } from '../../platform/page_stack';
+import type { PageContext } from '../../toolkit/page_stack';
 import { ToastUtils } from '../../utils/toast_utils';
+import { isPasswordTooShort } from '../account_rules';
 import { SmsCodeFormState } from '../sms_code/sms_code_form_state';
 import { submitWithDialog } from '../submit_with_dialog';
 import { RetrievePwdTexts } from './retrieve_pwd_texts';
-
-const MIN_PASSWORD_LENGTH = 6;
 
 interface Reset {
   phone: string;
@@ -30,7 +29,7 @@ function collect({ mobile, smsToken, smsCode, password, confirmPassword }: Retri
 /** The checks before a reset, in their order; the first that fails gives its message. */
 function failedCheck({ token, password, repeated }: Reset): string | undefined {
   if (token === '') return RetrievePwdTexts.noToken;
-  if (password.length < MIN_PASSWORD_LENGTH) return RetrievePwdTexts.passwordLength;
+  if (isPasswordTooShort(password)) return RetrievePwdTexts.passwordLength;
   if (password !== repeated) return RetrievePwdTexts.passwordsDiffer;
   return undefined;
 }

@@ -1,12 +1,14 @@
 // What the registration and the retrieval forms share: the code sender, its countdown, the send-code request
 // and the loading dialog. The two differ only in the request type and in what they submit.
-import { Countdown } from '../../controls/countdown';
+import { Countdown, countdownLabel } from '../../controls/countdown';
 import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
+import { isRecord } from '../../host/host_channel';
 import { Repository } from '../../http/repository';
-import { showFailureMessage } from '../../http/request_failure';
-import type { PageContext } from '../../platform/page_stack';
-import { ViewState } from '../../platform/view_state';
+import type { PageContext } from '../../toolkit/page_stack';
+import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
+import { isMobileNumber } from '../account_rules';
+import { showFailureMessage } from '../request_failure';
 import { SmsCodeTexts } from './sms_code_texts';
 
 export type SmsType = 'register' | 'forget_password';
@@ -21,10 +23,6 @@ export interface SmsCodeModal {
 /** What a send-code answer says about the token: a new one (maybe none), or nothing at all. */
 export type SmsTokenReading = { kind: 'token'; token: string | undefined } | { kind: 'unchanged' };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads body.smsToken.token: an smsToken object without a text token clears the token; no such object keeps it. */
 export function readSmsToken(body: unknown): SmsTokenReading {
   if (!isRecord(body) || !isRecord(body.smsToken)) return { kind: 'unchanged' };
@@ -32,10 +30,10 @@ export function readSmsToken(body: unknown): SmsTokenReading {
   return { kind: 'token', token: typeof token === 'string' ? token : undefined };
 }
 
-/** A phone number the service can text: 11 characters or more, beginning with "1". */
+/** A phone number the service can text, or the message that says why this one is not. */
 export function phoneMessage(phone: string): string | undefined {
   if (phone === '') return SmsCodeTexts.phoneEmpty;
-  if (phone.length < 11 || !phone.startsWith('1')) return SmsCodeTexts.phoneMalformed;
+  if (!isMobileNumber(phone)) return SmsCodeTexts.phoneMalformed;
   return undefined;
 }
 
@@ -45,7 +43,6 @@ export abstract class SmsCodeFormState extends ViewState {
   isCounting = false;
   countDownSeconds = 59;
   private readonly countDownTimer = new Countdown();
-  private dialog: DialogHandle | undefined;
 
   protected constructor(
     readonly context: PageContext,
@@ -97,7 +94,7 @@ export abstract class SmsCodeFormState extends ViewState {
       (secondsLeft) =>
         this.setState(() => {
           this.sendCodeBtnStatus = false;
-          this.smsText = `${secondsLeft}s`;
+          this.smsText = countdownLabel(secondsLeft);
           this.countDownSeconds = secondsLeft - 1;
           this.isCounting = true;
         }),
@@ -138,8 +135,7 @@ export abstract class SmsCodeFormState extends ViewState {
 
   /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
   showDialog(): DialogHandle {
-    this.dialog = openLoadingDialog(this.context);
-    return this.dialog;
+    return openLoadingDialog(this.context);
   }
 
   override dispose(): void {

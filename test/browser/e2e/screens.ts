@@ -1,15 +1,13 @@
 // Every page of the built module on its own at a phone's size, with a fake native host: an accessibility check
-// (axe, WCAG 2.0 and 2.1, A and AA) and the screenshot of the README.
+// (axe, WCAG 2.0 and 2.1, A and AA) and a screenshot of each, into the folder the caller names.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { axeViolations, describeViolations, type Violation } from '../support/e2e_axe';
 import type { World } from '../support/e2e_world';
 import { injectHost } from '../support/fake_hosts';
-
-const SHOTS = fileURLToPath(new URL('../../../docs/screenshots/', import.meta.url));
 
 /** Rules left out, each with its reason. */
 const RULES_LEFT_OUT: Readonly<Record<string, string>> = {
@@ -72,22 +70,23 @@ async function settled(page: Page, ready: Locator): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-async function check(page: Page, name: string): Promise<void> {
+async function check(page: Page, name: string, shots: string): Promise<void> {
   const violations = outsidePalette(await axeViolations(page.mainFrame(), RULES_LEFT_OUT));
   assert.equal(violations.length, 0, `${name}:\n${describeViolations(violations)}`);
-  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled' });
+  await page.screenshot({ path: join(shots, `${name}.png`), animations: 'disabled' });
 }
 
-export function screens(theWorld: () => World): void {
+/** `shots`: where the screenshots go; the README's are written only by `npm run screenshots`. */
+export function screens(theWorld: () => World, shots: string): void {
   describe('every page at a phone size: accessibility and screenshots', () => {
-    mkdirSync(SHOTS, { recursive: true });
+    mkdirSync(shots, { recursive: true });
 
     for (const { route, ready } of PAGES) {
       it(route, async () => {
         const { context, page } = await phone(theWorld(), route);
         try {
           await settled(page, ready(page));
-          await check(page, route);
+          await check(page, route, shots);
         } finally {
           await context.close();
         }
@@ -106,7 +105,7 @@ export function screens(theWorld: () => World): void {
         await page.getByPlaceholder('请输入密码', { exact: true }).fill(world.secrets.password('Shot-pass-1'));
         await page.getByRole('button', { name: '登录', exact: true }).click();
         await page.getByRole('dialog', { name: '请稍候...' }).waitFor();
-        await check(page, 'loading_dialog');
+        await check(page, 'loading_dialog', shots);
       } finally {
         for (const route of held) await route.abort().catch(() => {});
         await context.close();

@@ -1,7 +1,7 @@
 // Accounts made straight through the service, for the roads that start from an existing account; the requests
 // are the module's own (its form encoding and cipher), and every secret they use is watched like the browser's.
-import { encodeForm, type FormFields } from '../../../src/http/form_encoding';
-import { encryptPassword } from '../../../src/http/password_cipher';
+import { encodeForm, type FormFields } from '../../../src/wire/form_encoding';
+import { encryptPassword } from '../../../src/wire/password_cipher';
 import type { World } from './e2e_world';
 
 interface Sent {

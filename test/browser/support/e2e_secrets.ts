@@ -1,18 +1,15 @@
 // Every secret the run used (passwords and their cipher texts, access tokens, SMS codes and tokens), and every
 // console line of the pages, so that the suite can show that no log line holds one.
 import type { Page, Response } from 'playwright-core';
-import { encodeFormComponent } from '../../../src/http/form_encoding';
-import { encryptPassword } from '../../../src/http/password_cipher';
+import { isRecord } from '../../../src/host/host_channel';
+import { encodeFormComponent } from '../../../src/wire/form_encoding';
+import { encryptPassword } from '../../../src/wire/password_cipher';
 
 export type SecretKind = 'password' | 'cipher text' | 'access token' | 'SMS token' | 'SMS code';
 
 export interface Leak {
   kind: SecretKind;
   line: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class SecretWatch {

@@ -13,8 +13,8 @@ import {
   PLATFORM_CHANNEL,
   parseCall,
   parseReply,
-} from '../../../src/platform/host_channel';
-import { channel } from '../../../src/platform/method_channel';
+} from '../../../src/host/host_channel';
+import { channel } from '../../../src/host/method_channel';
 import { NativeBridge } from '../../../src/router';
 import { Constants } from '../../../src/utils/constants';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { listenForBackKey, listenForCalls } from '../../../dev-host/frame_link';
-import type { CallMessage } from '../../../src/platform/host_channel';
+import type { CallMessage } from '../../../src/host/host_channel';
 
 const CALL = JSON.stringify({ id: 'a-1', channel: 'com.quorvan.flutter', method: 'getToken', args: null });
 

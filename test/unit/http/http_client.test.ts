@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestError } from '../../../src/http/answer';
 import { Http, requestUrl } from '../../../src/http/http_client';
-import { RequestError } from '../../../src/http/request_error';
 import { bodyText, type RecordingServer, rawHeader, startRecordingServer } from '../support/recording_server';
 
 let server: RecordingServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeFormComponent } from '../../../src/http/form_encoding';
-import { encryptPassword } from '../../../src/http/password_cipher';
+import { encodeFormComponent } from '../../../src/wire/form_encoding';
+import { encryptPassword } from '../../../src/wire/password_cipher';
 import { bodyText, type RecordingServer, rawHeader, startRecordingServer } from '../support/recording_server';
 
 let server: RecordingServer;
@@ -23,7 +23,7 @@ async function freshModule(os: 'android' | 'ios' = 'ios') {
   const { Api } = await import('../../../src/http/api');
   const { Repository } = await import('../../../src/http/repository');
   const { Constants } = await import('../../../src/utils/constants');
-  const { setOperatingSystem } = await import('../../../src/platform/os');
+  const { setOperatingSystem } = await import('../../../src/host/os');
   Api.setBaseUrlForTests(server.baseUrl);
   setOperatingSystem(os);
   return { Api, Repository, Constants };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLoadingDialog } from '../../../src/controls/loading_dialog';
 import type { Answer } from '../../../src/http/answer';
-import { RequestError } from '../../../src/http/request_error';
+import { RequestError } from '../../../src/http/answer';
 import { submitWithDialog } from '../../../src/pages/submit_with_dialog';
 import { FakeHost } from '../support/fake_host';
 import { entryNames, stackOf } from './sms_code/form_kit';

@@ -6,10 +6,10 @@ import {
   notImplementedReply,
   parseCall,
   resultReply,
-} from '../../../src/platform/host_channel';
-import { channel } from '../../../src/platform/method_channel';
-import type { OperatingSystem } from '../../../src/platform/os';
-import { setOperatingSystem } from '../../../src/platform/os';
+} from '../../../src/host/host_channel';
+import { channel } from '../../../src/host/method_channel';
+import type { OperatingSystem } from '../../../src/host/os';
+import { setOperatingSystem } from '../../../src/host/os';
 
 export type HostAnswer =
   | { kind: 'value'; value: unknown }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InputField } from '../../../../src/controls/input_field/input_field';
 import { digitsOnly, lengthLimit } from '../../../../src/controls/input_formatters';
-import { FocusNode } from '../../../../src/platform/focus_node';
+import { FocusNode } from '../../../../src/toolkit/focus_node';
 
 afterEach(cleanup);
 

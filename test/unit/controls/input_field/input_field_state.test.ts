@@ -95,6 +95,18 @@ describe('InputFieldState: filters on every edit', () => {
     expect(reported).toEqual([text]);
   });
 
+  // Characters outside the Basic Multilingual Plane take two UTF-16 units; a cut between them leaves half a character.
+  it.each([
+    ['a character of two units that fits at the end', `${'a'.repeat(16)}😀`, `${'a'.repeat(16)}😀`],
+    ['a character of two units across the limit', `${'a'.repeat(17)}😀`, 'a'.repeat(17)],
+    ['only such characters', '😀'.repeat(10), '😀'.repeat(9)],
+    ['such a character after the limit', `${'a'.repeat(18)}😀`, 'a'.repeat(18)],
+  ])('a password field of 18 units with %s', (_name, raw, text) => {
+    const { state, reported } = field({ inputFormatters: [lengthLimit(18)] });
+    expect(state.edit(raw, raw.length)).toEqual({ text, caret: text.length });
+    expect(reported).toEqual([text]);
+  });
+
   it('a dropped character that leaves the text unchanged reports nothing', () => {
     const { state, reported } = field(mobile);
     state.edit('138', 3);

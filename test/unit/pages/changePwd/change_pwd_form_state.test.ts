@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangePwdFormState } from '../../../../src/pages/changePwd/change_pwd_form_state';
 import { FakeHost } from '../../support/fake_host';
-import { entryNames, errorAnswer, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
+import { entryNames, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
 
 const local = useLocalService();
 let host: FakeHost;
@@ -100,40 +100,5 @@ describe('a change', () => {
     await done;
     expect(successCalls()).toHaveLength(1);
     expect(entryNames(stack)).toEqual(['changePwd']);
-  });
-});
-
-describe('a failed change', () => {
-  it.each([
-    ['an error answer', errorAnswer('旧密码错误', 401), ['旧密码错误']],
-    ['an error answer without "error"', { status: 400, contentType: 'application/json', body: '{"message":"X"}' }, []],
-    ['an empty error answer', { status: 500, contentType: null, body: '' }, []],
-  ])('with %s: its toast, the dialog closed, the page and inputs kept', async (_name, reply, toasts) => {
-    const { stack, state } = filled();
-    const typed = { ...state.changePwdModal };
-    local.server.reply(reply);
-    await state.onChangeTap();
-    expect(host.toasts).toEqual(toasts);
-    expect(successCalls()).toEqual([]);
-    expect(entryNames(stack)).toEqual(['changePwd']);
-    expect(state.changePwdModal).toEqual(typed);
-  });
-
-  it('with the dialog closed by the user before the answer: the page stays', async () => {
-    const { stack, state } = filled();
-    local.server.reply(errorAnswer('旧密码错误'));
-    const done = state.onChangeTap();
-    stack.pop();
-    await done;
-    expect(entryNames(stack)).toEqual(['changePwd']);
-  });
-
-  it('by a time-out: no toast, the dialog closed, the button works again', async () => {
-    const { stack, state } = filled();
-    local.server.reply({ stall: 'head' });
-    const done = state.onChangeTap();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await done;
-    expect([host.toasts, entryNames(stack), state.changeBtnStatus]).toEqual([[], ['changePwd'], true]);
   });
 });

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuickLoginPage } from '../../../../src/pages/quickLogin/quick_login_page';
-import { PageStack } from '../../../../src/platform/page_stack';
-import { PageStackView } from '../../../../src/platform/page_stack_view';
+import { PageStack } from '../../../../src/toolkit/page_stack';
+import { PageStackView } from '../../../../src/toolkit/page_stack_view';
 import { Constants } from '../../../../src/utils/constants';
 import { answer, FakeHost, settle } from '../../support/fake_host';
 

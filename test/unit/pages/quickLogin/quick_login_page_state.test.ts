@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuickLoginPageState } from '../../../../src/pages/quickLogin/quick_login_page_state';
-import { PageStack } from '../../../../src/platform/page_stack';
+import { PageStack } from '../../../../src/toolkit/page_stack';
 import { Constants } from '../../../../src/utils/constants';
 import { answer, FakeHost, type HostAnswer, settle } from '../../support/fake_host';
 

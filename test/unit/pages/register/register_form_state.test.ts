@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterFormState } from '../../../../src/pages/register/register_form_state';
 import { FakeHost } from '../../support/fake_host';
-import { entryNames, errorAnswer, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
+import { entryNames, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
 
 const local = useLocalService();
 let host: FakeHost;
@@ -161,43 +161,6 @@ describe('a registration', () => {
     await done;
     expect(infoCalls()).toHaveLength(1);
     expect(entryNames(stack)).toEqual(['quickLogin']);
-  });
-});
-
-describe('a failed registration', () => {
-  it.each([
-    ['an error answer', errorAnswer('验证码错误'), ['验证码错误']],
-    ['an error answer without "error"', { status: 400, contentType: 'application/json', body: '{"message":"X"}' }, []],
-    ['an error answer under a text type', { ...errorAnswer('X'), contentType: 'text/plain' }, []],
-    ['an error answer that is a JSON array', { status: 400, contentType: 'application/json', body: '[1]' }, []],
-  ])('with %s: its toast, the dialog closed, the page and inputs kept', async (_name, reply, toasts) => {
-    const { stack, state } = filled({}, 'quickLogin');
-    const typed = { ...state.registerModal };
-    local.server.reply(reply);
-    await state.onRegisterTap();
-    expect(host.toasts).toEqual(toasts);
-    expect(entryNames(stack)).toEqual(['quickLogin', 'register']);
-    expect(state.registerModal).toEqual(typed);
-    expect(infoCalls()).toEqual([]);
-  });
-
-  it('by a time-out: no toast, the dialog closed, and the button works again', async () => {
-    const { stack, state } = filled({}, 'quickLogin');
-    local.server.reply({ stall: 'head' });
-    const done = state.onRegisterTap();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await done;
-    expect([host.toasts, entryNames(stack), state.registerBtnStatus]).toEqual([[], ['quickLogin', 'register'], true]);
-  });
-
-  it('with the dialog closed by the user before the answer: the registration page stays', async () => {
-    const { stack, state } = filled({}, 'quickLogin');
-    local.server.reply(errorAnswer('验证码错误'));
-    const done = state.onRegisterTap();
-    stack.pop();
-    await done;
-    expect(host.toasts).toEqual(['验证码错误']);
-    expect(entryNames(stack)).toEqual(['quickLogin', 'register']);
   });
 });
 

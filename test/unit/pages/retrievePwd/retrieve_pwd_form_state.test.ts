@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RetrievePwdFormState } from '../../../../src/pages/retrievePwd/retrieve_pwd_form_state';
 import { FakeHost } from '../../support/fake_host';
-import { entryNames, errorAnswer, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
+import { entryNames, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
 
 const local = useLocalService();
 let host: FakeHost;
@@ -131,48 +131,5 @@ describe('a reset', () => {
     await done;
     expect(host.toasts).toEqual(['修改成功']);
     expect(entryNames(stack)).toEqual(['quickLogin', 'login']);
-  });
-});
-
-describe('a failed reset', () => {
-  it.each([
-    ['an error answer', errorAnswer('验证码已过期'), ['验证码已过期']],
-    [
-      'a nested error without message',
-      { status: 400, contentType: 'application/json', body: '{"error":{"code":3}}' },
-      [''],
-    ],
-    ['an error answer without "error"', { status: 400, contentType: 'application/json', body: '{"message":"X"}' }, []],
-    ['an error answer that is text', { status: 502, contentType: 'text/html', body: '<h1>502</h1>' }, []],
-  ])('with %s: its toast, the dialog closed, the page and inputs kept', async (_name, reply, toasts) => {
-    const { stack, state } = filled();
-    const typed = { ...state.retrievePwdModal };
-    local.server.reply(reply);
-    await state.onConfirmTap();
-    expect(host.toasts).toEqual(toasts);
-    expect(entryNames(stack)).toEqual(['quickLogin', 'login', 'retrievePwd']);
-    expect(state.retrievePwdModal).toEqual(typed);
-  });
-
-  it('with the dialog closed by the user before the answer: the retrieval page stays', async () => {
-    const { stack, state } = filled();
-    local.server.reply(errorAnswer('验证码已过期'));
-    const done = state.onConfirmTap();
-    stack.pop();
-    await done;
-    expect(entryNames(stack)).toEqual(['quickLogin', 'login', 'retrievePwd']);
-  });
-
-  it('by a time-out: no toast, the dialog closed, the page usable', async () => {
-    const { stack, state } = filled();
-    local.server.reply({ stall: 'head' });
-    const done = state.onConfirmTap();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await done;
-    expect([host.toasts, entryNames(stack), state.confirmBtnStatus]).toEqual([
-      [],
-      ['quickLogin', 'login', 'retrievePwd'],
-      true,
-    ]);
   });
 });

@@ -1,10 +1,10 @@
 // What the account form tests share: a page stack of bare pages, a mounted form state, the local service.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Api } from '../../../../src/http/api';
-import { decodeForm } from '../../../../src/http/form_encoding';
-import { decryptPassword } from '../../../../src/http/password_cipher';
-import { type PageContext, PageStack, type RouteTable, type StackEntry } from '../../../../src/platform/page_stack';
-import type { ViewState } from '../../../../src/platform/view_state';
+import { type PageContext, PageStack, type RouteTable, type StackEntry } from '../../../../src/toolkit/page_stack';
+import type { ViewState } from '../../../../src/toolkit/view_state';
+import { decodeForm } from '../../../../src/wire/form_encoding';
+import { decryptPassword } from '../../../../src/wire/password_cipher';
 import {
   bodyText,
   type RecordedRequest,

@@ -6,7 +6,7 @@ import {
   type SmsCodeFormState,
   type SmsCodeModal,
 } from '../../../../src/pages/sms_code/sms_code_form_state';
-import type { PageContext } from '../../../../src/platform/page_stack';
+import type { PageContext } from '../../../../src/toolkit/page_stack';
 import { FakeHost } from '../../support/fake_host';
 import { bodyText } from '../../support/recording_server';
 import { errorAnswer, mounted, stackOf, unmount, useLocalService } from './form_kit';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decryptPassword, encryptPassword } from '../../../src/http/password_cipher';
+import { decryptPassword, encryptPassword } from '../../../src/wire/password_cipher';
 
 interface Vector {
   password: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_METHODS } from '../../../src/platform/host_channel';
+import { HOST_METHODS } from '../../../src/host/host_channel';
 import { NativeBridge } from '../../../src/router';
 import { Constants } from '../../../src/utils/constants';
 import { answer, FakeHost, settle } from '../support/fake_host';

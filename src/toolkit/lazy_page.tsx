@@ -1,6 +1,6 @@
 // Pages whose code comes in a later chunk, so the first page needs only its own.
 import { Component, type ComponentChild } from 'preact';
-import { debugLog } from './log';
+import { debugLog } from '../host/log';
 
 /** A module fetched at most once at a time; every page that needs it waits for the same load. */
 export class LazyModule<M> {

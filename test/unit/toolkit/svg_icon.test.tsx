@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assetSvg, SvgIcon } from '../../../src/platform/svg_icon';
+import { assetSvg, SvgIcon } from '../../../src/toolkit/svg_icon';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Http } from '../../../src/http/http_client';
-import { encryptPassword } from '../../../src/http/password_cipher';
-import { showFailureMessage } from '../../../src/http/request_failure';
+import { showFailureMessage } from '../../../src/pages/request_failure';
 import { NativeBridge } from '../../../src/router';
+import { encryptPassword } from '../../../src/wire/password_cipher';
 import { type RecordingServer, type Reply, startRecordingServer } from '../support/recording_server';
 
 let server: RecordingServer;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeForm, encodeForm, encodeFormComponent } from '../../../src/http/form_encoding';
+import { decodeForm, encodeForm, encodeFormComponent } from '../../../src/wire/form_encoding';
 
 describe('form encoding', () => {
   it.each([

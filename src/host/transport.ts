@@ -1,5 +1,5 @@
 // How call texts reach the host and replies come back. Chosen once at start: Android, then iOS, then a frame.
-import { BRIDGE_OBJECT_NAME, FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from './host_channel';
+import { FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from './host_channel';
 import type { OperatingSystem } from './os';
 
 export interface Transport {
@@ -40,11 +40,11 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
 }
 
 /** The origin the frame transport talks to: the module's own, unless the build names another. */
-export function frameHostOrigin(win: Window): string {
+function frameHostOrigin(win: Window): string {
   return __FRAME_HOST_ORIGIN__ || win.location.origin;
 }
 
-export function osFromQuery(search: string): OperatingSystem {
+function osFromQuery(search: string): OperatingSystem {
   return new URLSearchParams(search).get('os') === 'android' ? 'android' : 'ios';
 }
 
@@ -98,5 +98,3 @@ export function installTransport(win: Window, onReply: ReplyHandler): Transport 
     },
   };
 }
-
-export { BRIDGE_OBJECT_NAME };

@@ -51,17 +51,9 @@ export class PageStack {
     return this.list[this.list.length - 1];
   }
 
-  hasRoute(name: string): boolean {
-    return Object.keys(this.routes).includes(name);
-  }
-
   /** Whether a page named `name` is on the stack. */
   has(name: string): boolean {
     return this.list.some((entry) => entry.kind === 'page' && entry.name === name);
-  }
-
-  contains(entry: StackEntry): boolean {
-    return this.list.includes(entry as Entry);
   }
 
   /** Whether the top entry can be closed without leaving the module: something lies below it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack } from '../../../src/platform/page_stack';
+import { PageStack } from '../../../src/toolkit/page_stack';
 
 const routes = { quickLogin: () => null, login: () => null, register: () => null, retrievePwd: () => null };
 

@@ -77,7 +77,8 @@ export type Reply =
 export const FRAME_CALL_KEY = 'quorvanHost';
 export const FRAME_REPLY_KEY = 'quorvanReply';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object, as opposed to null, an array or a plain value. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

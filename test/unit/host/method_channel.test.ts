@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HostCallError, MethodChannel } from '../../../src/platform/method_channel';
-import type { Transport } from '../../../src/platform/transport';
+import { HostCallError, MethodChannel } from '../../../src/host/method_channel';
+import type { Transport } from '../../../src/host/transport';
 
 function recordingTransport() {
   const sent: string[] = [];

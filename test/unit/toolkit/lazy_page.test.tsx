@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyModule, LazyPage } from '../../../src/platform/lazy_page';
-import { PageStack } from '../../../src/platform/page_stack';
-import { PageStackView } from '../../../src/platform/page_stack_view';
-import { stateView, ViewState } from '../../../src/platform/view_state';
+import { LazyModule, LazyPage } from '../../../src/toolkit/lazy_page';
+import { PageStack } from '../../../src/toolkit/page_stack';
+import { PageStackView } from '../../../src/toolkit/page_stack_view';
+import { stateView, ViewState } from '../../../src/toolkit/view_state';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, GlobalConfig } from '../../../src/utils/global_config';
+import { argbToCss } from '../../../src/toolkit/colour';
+import { GlobalConfig } from '../../../src/utils/global_config';
 
 describe('argbToCss', () => {
   it.each([

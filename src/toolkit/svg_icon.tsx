@@ -1,6 +1,6 @@
 // Draws an SVG asset by its path ("assets/icon_back.svg"). The files go into the bundle as markup, so an icon costs
 // no request of its own and the page's image policy stays 'self'; a colour fills every shape the file leaves unfilled.
-import { argbToCss } from '../utils/global_config';
+import { argbToCss } from './colour';
 
 const files = import.meta.glob<string>('../assets/*.svg', { eager: true, query: '?raw', import: 'default' });
 

@@ -1,9 +1,8 @@
-// The one failure flow of every account form, without the screen: log, read the error record, toast its message.
+// The one failure flow of every account form: log the error answer, read its error record, toast its message.
+import { debugLog } from '../host/log';
+import { isJsonObject, RequestError } from '../http/answer';
 import { ErrorModal } from '../modal/error_modal';
-import { debugLog } from '../platform/log';
 import { ToastUtils } from '../utils/toast_utils';
-import { isJsonObject } from './answer';
-import { RequestError } from './request_error';
 
 /** Shows the service's nested error message, if the failure holds one; returns whether a toast was shown. */
 export function showFailureMessage(error: unknown): boolean {

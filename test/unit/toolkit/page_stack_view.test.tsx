@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageStack } from '../../../src/platform/page_stack';
-import { PageStackView } from '../../../src/platform/page_stack_view';
+import { PageStack } from '../../../src/toolkit/page_stack';
+import { PageStackView } from '../../../src/toolkit/page_stack_view';
 
 afterEach(cleanup);
 

@@ -4,9 +4,6 @@ let current: OperatingSystem = 'ios';
 
 /** Which system runs the module; fixed once at start from the transport the host offers. */
 export const Platform = {
-  get os(): OperatingSystem {
-    return current;
-  },
   get isAndroid(): boolean {
     return current === 'android';
   },

@@ -1,7 +1,19 @@
-import { argbToCss, type GlobalConfig } from '../utils/global_config';
+import { argbToCss } from './colour';
+
+/** The fixed colours, ARGB, that the style sheet reads. */
+export interface ThemeColours {
+  primaryColor: number;
+  primaryLightColor: number;
+  green: number;
+  line: number;
+  font_0: number;
+  font_2: number;
+  font_3: number;
+  themeData: { primaryColor: number; splashColor: number; highlightColor: number };
+}
 
 /** Publishes the fixed colours as CSS custom properties, so the style sheet and the code share one source. */
-export function applyTheme(doc: Document, config: typeof GlobalConfig): void {
+export function applyTheme(doc: Document, config: ThemeColours): void {
   const style = doc.documentElement.style;
   const colours: Record<string, number> = {
     primary: config.primaryColor,

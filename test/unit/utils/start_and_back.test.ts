@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStack } from '../../../src/platform/page_stack';
 import { initialRoute, routes } from '../../../src/routes';
+import { PageStack } from '../../../src/toolkit/page_stack';
 import { handleBackAction, NavigatorUtils } from '../../../src/utils/navigator_utils';
 import { FakeHost, settle } from '../support/fake_host';
 

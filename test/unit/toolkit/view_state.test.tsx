@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { stateView, ViewState } from '../../../src/platform/view_state';
+import { stateView, ViewState } from '../../../src/toolkit/view_state';
 
 afterEach(cleanup);
 
