@@ -3,6 +3,7 @@ import { LOCK_AFTER_FAILURES, LOCK_MS } from '../src/accounts';
 import {
   accessTokenOf,
   errorCode,
+  MODULE_HEADERS,
   moduleClient,
   registerAccount,
   requestCode,
@@ -131,7 +132,7 @@ describe('sign-in', () => {
     const service = await startTestService();
     const reply = await fetch(`${service.url}/v1/api/tokens`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...MODULE_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
       body: 'loginType=wechat&mobile=13900000001&password=abc',
     });
     expect(reply.status).toBe(400);
