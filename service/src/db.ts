@@ -96,7 +96,7 @@ export function openStore(file: string) {
     'INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
   );
   const userIdByToken = db.prepare<[Buffer, number], { userId: number }>(
-    'SELECT user_id AS userId FROM access_tokens WHERE token_hash = ? AND created_at >= ?',
+    'SELECT user_id AS userId FROM access_tokens WHERE token_hash = ? AND created_at > ?',
   );
   const deleteTokensOfUser = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?');
   const deleteOtherTokensOfUser = db.prepare<[number, Buffer]>(
@@ -151,8 +151,8 @@ export function openStore(file: string) {
     setPassword: (userId: number, passwordHash: string) => setPassword.run(passwordHash, userId),
 
     insertToken: (hash: Buffer, userId: number, createdAt: number) => insertToken.run(hash, userId, createdAt),
-    /** The user of a token made at `createdSince` or later. */
-    userIdByToken: (hash: Buffer, createdSince: number) => userIdByToken.get(hash, createdSince)?.userId,
+    /** The user of a token made after `createdAfter`. */
+    userIdByToken: (hash: Buffer, createdAfter: number) => userIdByToken.get(hash, createdAfter)?.userId,
     deleteTokensOfUser: (userId: number) => deleteTokensOfUser.run(userId),
     deleteOtherTokensOfUser: (userId: number, keep: Buffer) => deleteOtherTokensOfUser.run(userId, keep),
     pruneTokens: (createdBefore: number) => pruneTokens.run(createdBefore),
