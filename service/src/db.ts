@@ -112,7 +112,7 @@ export function openStore(file: string) {
   );
   const clearLoginFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?');
   const pruneLoginFailures = db.prepare<[number, number]>(
-    'DELETE FROM login_failures WHERE last_failure_at < ? AND locked_until < ?',
+    'DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ?',
   );
 
   const latestSmsSentAt = db.prepare<[string, string], { sentAt: number }>(
