@@ -7,6 +7,8 @@ import type { Limits } from './limits';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
+// Answers about a number are not bounded by the overall cap; a crowd of addresses must not fill the memory.
+const MAX_TRACKED_CLIENTS = 100_000;
 
 const secondsUntil = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
@@ -45,7 +47,13 @@ export class SmsCaps {
     const time = this.options.now();
     const times = this.recent(key, time);
     times.push(time);
+    this.asked.delete(key);
     this.asked.set(key, times);
+    // The client whose last request is oldest goes first: a Map keeps its keys in the order they were added.
+    if (this.asked.size > MAX_TRACKED_CLIENTS) {
+      const oldest = this.asked.keys().next().value;
+      if (oldest !== undefined) this.asked.delete(oldest);
+    }
     return () => {
       const current = this.asked.get(key) ?? [];
       const index = current.lastIndexOf(time);
