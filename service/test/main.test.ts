@@ -101,4 +101,25 @@ describe('the command line', () => {
     },
     20_000,
   );
+
+  it('will not start in development mode on an address other machines reach', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'account-service-main-'));
+    const tsx = join(SERVICE_DIR, '..', 'node_modules', '.bin', 'tsx');
+    child = spawn(tsx, ['src/main.ts', '--dev'], {
+      cwd: SERVICE_DIR,
+      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString('utf8');
+    });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(errors.trim()).toBe(
+      'development mode serves this machine only: HOST must be a loopback address, not "0.0.0.0"',
+    );
+    // Refused before anything was created.
+    expect(existsSync(join(dir, 'accounts.sqlite'))).toBe(false);
+  }, 20_000);
 });
