@@ -2,7 +2,7 @@
 import { isIP } from 'node:net';
 
 /** One spelling per address: IPv4-mapped IPv6 as IPv4, IPv6 lower case. */
-function plain(address: string): string {
+export function plain(address: string): string {
   const lower = address.toLowerCase();
   return lower.startsWith('::ffff:') && isIP(lower.slice(7)) === 4 ? lower.slice(7) : lower;
 }

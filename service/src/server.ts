@@ -1,6 +1,6 @@
 // The HTTP side: routing, CORS, body limits, JSON answers, error answers and the request log.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { clientAddress, isLoopbackHost } from './clients';
+import { clientAddress, isLoopbackHost, plain } from './clients';
 import { ERRORS, type ErrorKind, errorBody, ServiceError } from './errors';
 import { parseForm } from './fields';
 import type { Method, RequestContext, RouteTable } from './routes';
@@ -69,7 +69,7 @@ function sendError(response: ServerResponse, kind: ErrorKind, retryAfter?: numbe
 export function createHttpServer(options: HttpServerOptions): Server {
   const { routes, corsOrigins, log } = options;
   const origins = new Set(corsOrigins);
-  const proxies = new Set(options.trustProxy);
+  const proxies = new Set(options.trustProxy.map(plain));
 
   async function handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
     const origin = request.headers.origin;
