@@ -1,12 +1,14 @@
 // The account rules: registration, sign-in with its lock-out, password reset and change, sessions.
 import { isUniqueViolation, type Store, type UserRow } from './db';
 import { ServiceError } from './errors';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, type PasswordChecks } from './passwords';
 import { newToken, tokenHash } from './secrets';
 import type { SmsCodes, SmsType } from './sms';
 
 export const LOCK_AFTER_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
+/** Failures in a row count while each comes within this time of the one before. */
+export const FAILURE_WINDOW_MS = LOCK_MS;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 18;
 
@@ -32,21 +34,33 @@ export class Accounts {
   constructor(
     private readonly store: Store,
     private readonly codes: SmsCodes,
+    private readonly checks: PasswordChecks,
     private readonly now: () => number,
+    private readonly tokenLifetimeMs: number,
   ) {}
 
-  async requestSmsCode(mobile: string, type: SmsType): Promise<string> {
+  async requestSmsCode(mobile: string, type: SmsType, client: string): Promise<string> {
+    // The client's cap comes first and counts the answers below too: they tell whether a number has an account.
+    this.codes.checkClient(client);
     const registered = this.store.userByMobile(mobile) !== undefined;
-    if (type === 'register' && registered) throw new ServiceError('mobileRegistered');
-    if (type === 'forget_password' && !registered) throw new ServiceError('mobileNotRegistered');
-    return this.codes.issue(mobile, type);
+    const refusal =
+      type === 'register' && registered
+        ? 'mobileRegistered'
+        : type === 'forget_password' && !registered
+          ? 'mobileNotRegistered'
+          : undefined;
+    if (refusal) {
+      this.codes.countClient(client);
+      throw new ServiceError(refusal);
+    }
+    return this.codes.issue(mobile, type, client);
   }
 
   async register(proof: CodeProof, password: string): Promise<SessionAnswer> {
     checkNewPassword(password);
-    // Before the code check, so a request that lost a race answers "registered" and not "wrong code".
-    if (this.store.userByMobile(proof.mobile)) throw new ServiceError('mobileRegistered');
+    // The code first: without it, the answer must not tell whether the number has an account.
     const codeId = this.codes.check(proof.mobile, 'register', proof.smsToken, proof.smsCode);
+    if (this.store.userByMobile(proof.mobile)) throw new ServiceError('mobileRegistered');
     const passwordHash = await hashPassword(password);
     return this.store.transaction(() => {
       let user: UserRow;
@@ -65,7 +79,7 @@ export class Accounts {
     if (this.lockedUntil(mobile) > this.now()) throw new ServiceError('accountLocked');
     const user = this.store.userByMobile(mobile);
     // Runs scrypt even without an account, so neither the answer nor its time tells which part was wrong.
-    const matches = await verifyPassword(password, user?.passwordHash);
+    const matches = await this.checks.verify(password, user?.passwordHash);
     if (!user || !matches) throw new ServiceError(this.countLoginFailure(mobile));
     // Failures of other requests may have locked the number while the hash ran; the lock holds for this one too.
     if (this.lockedUntil(mobile) > this.now()) throw new ServiceError('accountLocked');
@@ -90,20 +104,40 @@ export class Accounts {
   async changePassword(accessToken: string, oldPassword: string, newPassword: string): Promise<void> {
     const user = this.signedInUser(accessToken);
     checkNewPassword(newPassword);
-    if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ServiceError('oldPasswordWrong');
+    // Wrong old passwords count with the number's sign-in failures, so a session is no way around the lock.
+    if (this.lockedUntil(user.mobile) > this.now()) throw new ServiceError('accountLocked');
+    if (!(await this.checks.verify(oldPassword, user.passwordHash))) {
+      if (this.countLoginFailure(user.mobile) === 'accountLocked') throw new ServiceError('accountLocked');
+      throw new ServiceError('oldPasswordWrong');
+    }
+    if (this.lockedUntil(user.mobile) > this.now()) throw new ServiceError('accountLocked');
     const passwordHash = await hashPassword(newPassword);
     this.store.transaction(() => {
       // A reset while the hash was being worked out ends this session; its change must not land.
-      if (this.store.userIdByToken(tokenHash(accessToken)) !== user.id) throw new ServiceError('notSignedIn');
+      if (this.userIdOf(accessToken) !== user.id) throw new ServiceError('notSignedIn');
       this.store.setPassword(user.id, passwordHash);
+      // Whoever knew the old password is signed out everywhere but here.
+      this.store.deleteOtherTokensOfUser(user.id, tokenHash(accessToken));
+      this.store.clearLoginFailures(user.mobile);
     });
   }
 
   signedInUser(accessToken: string): UserRow {
-    const userId = accessToken === '' ? undefined : this.store.userIdByToken(tokenHash(accessToken));
+    const userId = accessToken === '' ? undefined : this.userIdOf(accessToken);
     const user = userId === undefined ? undefined : this.store.userById(userId);
     if (!user) throw new ServiceError('notSignedIn');
     return user;
+  }
+
+  /** Drops tokens past their lifetime and failure rows past their window; by index. */
+  prune(): void {
+    const now = this.now();
+    this.store.pruneTokens(now - this.tokenLifetimeMs);
+    this.store.pruneLoginFailures(now - FAILURE_WINDOW_MS, now);
+  }
+
+  private userIdOf(accessToken: string): number | undefined {
+    return this.store.userIdByToken(tokenHash(accessToken), this.now() - this.tokenLifetimeMs);
   }
 
   private openSession(user: UserRow): SessionAnswer {
@@ -124,10 +158,11 @@ export class Accounts {
     const now = this.now();
     const row = this.store.loginFailures(mobile);
     if (row && row.lockedUntil > now) return 'accountLocked';
-    // A lock that has run out starts a new series.
-    const failures = (row && row.lockedUntil === 0 ? row.failures : 0) + 1;
+    // A lock that has run out, or a pause longer than the window, starts a new series.
+    const inSeries = row !== undefined && row.lockedUntil === 0 && now - row.lastFailureAt < FAILURE_WINDOW_MS;
+    const failures = (inSeries ? row.failures : 0) + 1;
     const locked = failures >= LOCK_AFTER_FAILURES;
-    this.store.putLoginFailures(mobile, { failures, lockedUntil: locked ? now + LOCK_MS : 0 });
+    this.store.putLoginFailures(mobile, { failures, lockedUntil: locked ? now + LOCK_MS : 0, lastFailureAt: now });
     return locked ? 'accountLocked' : 'wrongCredentials';
   }
 }

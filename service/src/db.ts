@@ -21,6 +21,7 @@ export interface SmsCodeRow {
 export interface LoginFailureRow {
   failures: number;
   lockedUntil: number;
+  lastFailureAt: number;
 }
 
 const SCHEMA = `
@@ -52,7 +53,22 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   spent INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes (mobile, type, sent_at);
+CREATE INDEX IF NOT EXISTS sms_codes_by_time ON sms_codes (sent_at);
+CREATE INDEX IF NOT EXISTS access_tokens_by_time ON access_tokens (created_at);
+CREATE TABLE IF NOT EXISTS code_failures (
+  mobile TEXT NOT NULL,
+  type TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_failures_by_mobile ON code_failures (mobile, type, failed_at);
+CREATE INDEX IF NOT EXISTS code_failures_by_time ON code_failures (failed_at);
 `;
+
+// Files made before the sign-in failures had a time: their rows count as old and go at the next clean-up.
+const MIGRATIONS = `
+ALTER TABLE login_failures ADD COLUMN last_failure_at INTEGER NOT NULL DEFAULT 0;
+`;
+const AFTER_MIGRATIONS = 'CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures (last_failure_at);';
 
 const USER_COLUMNS = 'id, mobile, password_hash AS passwordHash, created_at AS createdAt';
 const SMS_COLUMNS = 'id, code_hash AS codeHash, mobile, type, sent_at AS sentAt, failed_tries AS failedTries, spent';
@@ -65,6 +81,9 @@ export function openStore(file: string) {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('login_failures')").all();
+  if (!columns.some((column) => column.name === 'last_failure_at')) db.exec(MIGRATIONS);
+  db.exec(AFTER_MIGRATIONS);
 
   const userByMobile = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`);
   const userById = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
@@ -76,18 +95,25 @@ export function openStore(file: string) {
   const insertToken = db.prepare<[Buffer, number, number]>(
     'INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
   );
-  const userIdByToken = db.prepare<[Buffer], { userId: number }>(
-    'SELECT user_id AS userId FROM access_tokens WHERE token_hash = ?',
+  const userIdByToken = db.prepare<[Buffer, number], { userId: number }>(
+    'SELECT user_id AS userId FROM access_tokens WHERE token_hash = ? AND created_at > ?',
   );
   const deleteTokensOfUser = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?');
+  const deleteOtherTokensOfUser = db.prepare<[number, Buffer]>(
+    'DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?',
+  );
+  const pruneTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE created_at < ?');
 
   const loginFailures = db.prepare<[string], LoginFailureRow>(
-    'SELECT failures, locked_until AS lockedUntil FROM login_failures WHERE mobile = ?',
+    'SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt FROM login_failures WHERE mobile = ?',
   );
-  const putLoginFailures = db.prepare<[string, number, number]>(
-    'INSERT OR REPLACE INTO login_failures (mobile, failures, locked_until) VALUES (?, ?, ?)',
+  const putLoginFailures = db.prepare<[string, number, number, number]>(
+    'INSERT OR REPLACE INTO login_failures (mobile, failures, locked_until, last_failure_at) VALUES (?, ?, ?, ?)',
   );
   const clearLoginFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?');
+  const pruneLoginFailures = db.prepare<[number, number]>(
+    'DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ?',
+  );
 
   const latestSmsSentAt = db.prepare<[string, string], { sentAt: number }>(
     'SELECT MAX(sent_at) AS sentAt FROM sms_codes WHERE mobile = ? AND type = ?',
@@ -101,6 +127,17 @@ export function openStore(file: string) {
   const spendSmsCode = db.prepare<[number]>('UPDATE sms_codes SET spent = 1 WHERE id = ? AND spent = 0');
   const deleteSmsCode = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
   const pruneSmsCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE sent_at < ?');
+  const smsSentSince = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at >= ?');
+  const smsOfMobileSince = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?',
+  );
+  const insertCodeFailure = db.prepare<[string, string, number]>(
+    'INSERT INTO code_failures (mobile, type, failed_at) VALUES (?, ?, ?)',
+  );
+  const codeFailureTimes = db.prepare<[string, string, number, number], { failedAt: number }>(
+    'SELECT failed_at AS failedAt FROM code_failures WHERE mobile = ? AND type = ? AND failed_at >= ? ORDER BY failed_at DESC LIMIT ?',
+  );
+  const pruneCodeFailures = db.prepare<[number]>('DELETE FROM code_failures WHERE failed_at < ?');
 
   return {
     userByMobile: (mobile: string) => userByMobile.get(mobile),
@@ -114,13 +151,18 @@ export function openStore(file: string) {
     setPassword: (userId: number, passwordHash: string) => setPassword.run(passwordHash, userId),
 
     insertToken: (hash: Buffer, userId: number, createdAt: number) => insertToken.run(hash, userId, createdAt),
-    userIdByToken: (hash: Buffer) => userIdByToken.get(hash)?.userId,
+    /** The user of a token made after `createdAfter`. */
+    userIdByToken: (hash: Buffer, createdAfter: number) => userIdByToken.get(hash, createdAfter)?.userId,
     deleteTokensOfUser: (userId: number) => deleteTokensOfUser.run(userId),
+    deleteOtherTokensOfUser: (userId: number, keep: Buffer) => deleteOtherTokensOfUser.run(userId, keep),
+    pruneTokens: (createdBefore: number) => pruneTokens.run(createdBefore),
 
     loginFailures: (mobile: string) => loginFailures.get(mobile),
     putLoginFailures: (mobile: string, row: LoginFailureRow) =>
-      putLoginFailures.run(mobile, row.failures, row.lockedUntil),
+      putLoginFailures.run(mobile, row.failures, row.lockedUntil, row.lastFailureAt),
     clearLoginFailures: (mobile: string) => clearLoginFailures.run(mobile),
+    /** Rows whose last failure is older than `failedBefore` and whose lock is over. */
+    pruneLoginFailures: (failedBefore: number, now: number) => pruneLoginFailures.run(failedBefore, now),
 
     latestSmsSentAt: (mobile: string, type: string) => latestSmsSentAt.get(mobile, type)?.sentAt ?? undefined,
     /** Stores a new code and spends the number's earlier codes of the same type. */
@@ -138,6 +180,14 @@ export function openStore(file: string) {
     spendSmsCode: (id: number) => spendSmsCode.run(id).changes === 1,
     deleteSmsCode: (id: number) => deleteSmsCode.run(id),
     pruneSmsCodes: (sentBefore: number) => pruneSmsCodes.run(sentBefore),
+    smsSentSince: (since: number) => smsSentSince.get(since)?.n ?? 0,
+    smsOfMobileSince: (mobile: string, since: number) => smsOfMobileSince.get(mobile, since)?.n ?? 0,
+    insertCodeFailure: (mobile: string, type: string, failedAt: number) =>
+      insertCodeFailure.run(mobile, type, failedAt),
+    /** The times of the number's latest wrong codes of this type since `since`, newest first, at most `limit`. */
+    codeFailureTimes: (mobile: string, type: string, since: number, limit: number) =>
+      codeFailureTimes.all(mobile, type, since, limit).map((row) => row.failedAt),
+    pruneCodeFailures: (failedBefore: number) => pruneCodeFailures.run(failedBefore),
 
     transaction: <T>(work: () => T): T => db.transaction(work)(),
     close: () => db.close(),

@@ -14,23 +14,36 @@ export const ERRORS = {
   passwordLength: { status: 400, code: 40010, message: '请设置密码长度为6-18位' },
   smsCodeInvalid: { status: 400, code: 40011, message: '验证码错误或已过期' },
   oldPasswordWrong: { status: 400, code: 40012, message: '旧密码错误' },
+  appOsMissing: { status: 400, code: 40013, message: '请求缺少App-OS头，请通过账号模块发送请求' },
   wrongCredentials: { status: 401, code: 40101, message: '手机号或密码错误' },
   notSignedIn: { status: 401, code: 40102, message: '登录已失效，请重新登录' },
+  originNotAllowed: { status: 403, code: 40301, message: '此页面的来源不被允许，请将其加入服务的CORS_ORIGINS' },
+  hostNotAllowed: { status: 403, code: 40302, message: '开发模式只接受本机请求，请通过127.0.0.1或localhost访问' },
   notFound: { status: 404, code: 40401, message: '请求的地址不存在' },
   mobileNotRegistered: { status: 404, code: 40402, message: '该手机号未注册，请先注册' },
   methodNotAllowed: { status: 405, code: 40501, message: '不支持的请求方式' },
   mobileRegistered: { status: 409, code: 40901, message: '该手机号已注册，请直接登录' },
   smsTooFrequent: { status: 429, code: 42901, message: '验证码发送过于频繁，请60秒后再试' },
   accountLocked: { status: 429, code: 42902, message: '密码错误次数过多，请15分钟后再试' },
+  smsClientMinute: { status: 429, code: 42903, message: '获取验证码过于频繁，请1分钟后再试' },
+  smsClientHour: { status: 429, code: 42904, message: '获取验证码过于频繁，请1小时后再试' },
+  smsNumberDay: { status: 429, code: 42905, message: '该手机号今日获取验证码次数已达上限，请明天再试' },
+  smsServiceBusy: { status: 429, code: 42906, message: '验证码发送繁忙，请1分钟后再试' },
+  codeGuessLocked: { status: 429, code: 42907, message: '验证码错误次数过多，请24小时后再试' },
   internal: { status: 500, code: 50001, message: '服务异常，请稍后再试' },
   smsDeliveryFailed: { status: 503, code: 50301, message: '验证码发送失败，请稍后再试' },
+  passwordChecksBusy: { status: 503, code: 50302, message: '服务繁忙，请稍后再试' },
 } as const satisfies Record<string, { status: number; code: number; message: string }>;
 
 export type ErrorKind = keyof typeof ERRORS;
 
 /** A failure with a known answer; anything else thrown inside a handler becomes `internal`. */
 export class ServiceError extends Error {
-  constructor(readonly kind: ErrorKind) {
+  /** Seconds after which the same request may succeed, sent as Retry-After. */
+  constructor(
+    readonly kind: ErrorKind,
+    readonly retryAfter?: number,
+  ) {
     super(kind);
     this.name = 'ServiceError';
   }

@@ -1,6 +1,7 @@
 // Passwords are kept only as scrypt hashes with a salt of their own; the parameters travel with each hash so they
 // can be raised later without breaking stored accounts.
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { ServiceError } from './errors';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -32,4 +33,24 @@ export async function verifyPassword(password: string, stored: string | undefine
   if (expected.length !== KEY_LENGTH) return false;
   const actual = await derive(password, Buffer.from(saltText, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
   return timingSafeEqual(actual, expected) && stored !== undefined;
+}
+
+/**
+ * Password checks with a bound on how many run or wait at once: scrypt runs on a small thread pool, so a flood of
+ * sign-ins would otherwise make every sign-in wait behind it. Past the bound a check is refused at once.
+ */
+export class PasswordChecks {
+  private running = 0;
+
+  constructor(private readonly limit: number) {}
+
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    if (this.running >= this.limit) throw new ServiceError('passwordChecksBusy', 1);
+    this.running += 1;
+    try {
+      return await verifyPassword(password, stored);
+    } finally {
+      this.running -= 1;
+    }
+  }
 }

@@ -9,6 +9,8 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 export interface RequestContext {
   headers: IncomingHttpHeaders;
+  /** The client address the request counts against. */
+  client: string;
   /** Reads and decodes the form body; fails with a 400 kind on a wrong type, size or encoding. */
   form(): Promise<ReadonlyMap<string, string>>;
 }
@@ -37,7 +39,7 @@ export function accountRoutes(accounts: Accounts, keyText: string, inbox: DevSms
       {
         async POST(request) {
           const fields = requireFields(await request.form(), ['type', 'mobile']);
-          const token = await accounts.requestSmsCode(mobileOf(fields.mobile), smsTypeOf(fields.type));
+          const token = await accounts.requestSmsCode(mobileOf(fields.mobile), smsTypeOf(fields.type), request.client);
           return { status: 200, body: { smsToken: { token } } };
         },
       },

@@ -1,5 +1,6 @@
 // The HTTP side: routing, CORS, body limits, JSON answers, error answers and the request log.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { clientAddress, isLoopbackHost, plain } from './clients';
 import { ERRORS, type ErrorKind, errorBody, ServiceError } from './errors';
 import { parseForm } from './fields';
 import type { Method, RequestContext, RouteTable } from './routes';
@@ -15,10 +16,17 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 const METHODS: readonly Method[] = ['GET', 'POST', 'PUT'];
+// Time-outs are checked every second, not every 30 s, so a slow client is cut when its time is up.
+const SERVER_TIMEOUTS = { requestTimeout: 30_000, headersTimeout: 10_000, connectionsCheckingInterval: 1000 };
 
 export interface HttpServerOptions {
   routes: RouteTable;
   corsOrigins: readonly string[];
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustProxy: readonly string[];
+  /** Development mode: only requests that name this machine as their Host are served. */
+  loopbackOnly: boolean;
+  maxConnections: number;
   log: (line: string) => void;
 }
 
@@ -52,13 +60,16 @@ function sendJson(response: ServerResponse, status: number, body: unknown, type:
   response.end(text);
 }
 
-function sendError(response: ServerResponse, kind: ErrorKind): void {
+function sendError(response: ServerResponse, kind: ErrorKind, retryAfter?: number): void {
   if (kind === 'bodyTooLarge') response.setHeader('Connection', 'close');
+  if (retryAfter !== undefined && !response.headersSent) response.setHeader('Retry-After', String(retryAfter));
   sendJson(response, ERRORS[kind].status, errorBody(kind), ERROR_TYPE);
 }
 
-export function createHttpServer({ routes, corsOrigins, log }: HttpServerOptions): Server {
+export function createHttpServer(options: HttpServerOptions): Server {
+  const { routes, corsOrigins, log } = options;
   const origins = new Set(corsOrigins);
+  const proxies = new Set(options.trustProxy.map(plain));
 
   async function handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
     const origin = request.headers.origin;
@@ -66,6 +77,11 @@ export function createHttpServer({ routes, corsOrigins, log }: HttpServerOptions
     if (origin !== undefined && origins.has(origin)) response.setHeader('Access-Control-Allow-Origin', origin);
     response.setHeader('Cache-Control', 'no-store');
     response.setHeader('X-Content-Type-Options', 'nosniff');
+    // A page elsewhere that reached this machine's service through a name of its own (DNS rebinding).
+    if (options.loopbackOnly && !isLoopbackHost(request.headers.host)) return sendError(response, 'hostNotAllowed');
+    // A form post is a simple request: a browser sends it from any page without asking. It must not act.
+    if (origin !== undefined && !response.hasHeader('Access-Control-Allow-Origin'))
+      return sendError(response, 'originNotAllowed');
 
     const route = routes.get(path);
     if (!route) return sendError(response, 'notFound');
@@ -81,8 +97,11 @@ export function createHttpServer({ routes, corsOrigins, log }: HttpServerOptions
       response.setHeader('Allow', [...Object.keys(route), 'OPTIONS'].join(', '));
       return sendError(response, 'methodNotAllowed');
     }
+    // Every module request carries it; a browser sends it from another origin only after a preflight.
+    if (method !== 'GET' && request.headers['app-os'] === undefined) return sendError(response, 'appOsMissing');
     const context: RequestContext = {
       headers: request.headers,
+      client: clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], proxies),
       async form() {
         if (mediaType(request.headers['content-type']) !== FORM_TYPE) throw new ServiceError('wrongContentType');
         return parseForm(await readBody(request, MAX_BODY_BYTES));
@@ -92,7 +111,7 @@ export function createHttpServer({ routes, corsOrigins, log }: HttpServerOptions
     sendJson(response, answer.status, answer.body, SUCCESS_TYPE);
   }
 
-  return createServer({ requestTimeout: 30_000, headersTimeout: 10_000 }, (request, response) => {
+  const server = createServer(SERVER_TIMEOUTS, (request, response) => {
     const started = performance.now();
     // The path alone: a query string is no part of the contract and could carry anything.
     const path = (request.url ?? '/').split('?')[0] ?? '/';
@@ -101,10 +120,12 @@ export function createHttpServer({ routes, corsOrigins, log }: HttpServerOptions
       log(`${request.method} ${path.slice(0, 200)} ${response.statusCode} ${ms}ms`);
     });
     handle(request, response, path).catch((error: unknown) => {
-      if (error instanceof ServiceError) return sendError(response, error.kind);
+      if (error instanceof ServiceError) return sendError(response, error.kind, error.retryAfter);
       // Messages of the database and of node:crypto name no bound value.
       log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(response, 'internal');
     });
   });
+  server.maxConnections = options.maxConnections;
+  return server;
 }

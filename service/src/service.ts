@@ -1,14 +1,19 @@
 // Starting and stopping one service: the database file, the SMS delivery, the HTTP server.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { Accounts } from './accounts';
+import { isLoopbackAddress } from './clients';
 import { openStore } from './db';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { PasswordChecks } from './passwords';
 import { accountRoutes } from './routes';
 import { createHttpServer } from './server';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_HOST, DEFAULT_KEY_TEXT, SERVICE_DIR } from './settings';
 import { DevSmsInbox, SmsCodes, type SmsSender } from './sms';
+import { SmsCaps } from './sms_caps';
 
 export const DB_FILE_NAME = 'accounts.sqlite';
+const UPKEEP_EVERY_MS = 60_000;
 
 export interface ServiceOptions {
   /** 0 picks a free port. Default 0. */
@@ -23,6 +28,10 @@ export interface ServiceOptions {
   /** Keeps the codes sent in memory and serves them at "/dev/sms-inbox". */
   dev?: boolean;
   corsOrigins?: readonly string[];
+  /** Addresses of proxies whose X-Forwarded-For names the client. Default none. */
+  trustProxy?: readonly string[];
+  /** Limits against abuse; each one left out keeps its default. */
+  limits?: Partial<Limits>;
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** Real delivery; in development mode the inbox also gets every code that it delivered. */
@@ -33,12 +42,17 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** Runs the storage clean-up now; it also runs every minute. */
+  upkeep(): void;
   close(): Promise<void>;
 }
 
+// Accounts and sessions are no one else's business on this machine: the folder and the file are the owner's only.
+// SQLite gives its -wal and -shm files the mode of the database file.
 function databaseFile(options: ServiceOptions): string {
   const file = resolve(options.dbFile ?? join(options.dataDir ?? join(SERVICE_DIR, 'data'), DB_FILE_NAME));
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
   return file;
 }
 
@@ -64,17 +78,33 @@ function deliveryOf(
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? DEFAULT_HOST;
+  const dev = options.dev ?? false;
+  // Its inbox lets anyone who reaches it reset any account.
+  if (dev && host !== 'localhost' && !isLoopbackAddress(host))
+    throw new Error(`development mode serves this machine only: HOST must be a loopback address, not "${host}"`);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = openStore(databaseFile(options));
-  const inbox = options.dev ? new DevSmsInbox(now) : undefined;
-  const codes = new SmsCodes(store, deliveryOf(inbox, options.smsSender, log), now, log);
-  const accounts = new Accounts(store, codes, now);
+  const inbox = dev ? new DevSmsInbox(now) : undefined;
+  // In development mode every client is this machine: a cap per client would only hold up its developer.
+  const caps = new SmsCaps({ store, limits, perClient: !dev, now, log });
+  const delivery = deliveryOf(inbox, options.smsSender, log);
+  const codes = new SmsCodes(store, delivery, caps, limits.codeFailuresPerDay, now, log);
+  const checks = new PasswordChecks(limits.hashQueue);
+  const accounts = new Accounts(store, codes, checks, now, limits.tokenDays * 24 * 60 * 60_000);
   const server = createHttpServer({
     routes: accountRoutes(accounts, options.keyText ?? DEFAULT_KEY_TEXT, inbox),
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    trustProxy: options.trustProxy ?? [],
+    loopbackOnly: dev,
+    maxConnections: limits.maxConnections,
     log,
   });
+  const upkeep = () => {
+    codes.prune();
+    accounts.prune();
+  };
 
-  const host = options.host ?? DEFAULT_HOST;
   try {
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
@@ -87,9 +117,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
   const { port } = address;
+  const timer = setInterval(() => {
+    try {
+      upkeep();
+    } catch (error) {
+      log(`upkeep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, UPKEEP_EVERY_MS);
+  timer.unref();
 
   let closing: Promise<void> | undefined;
   function close(): Promise<void> {
+    clearInterval(timer);
     closing ??= new Promise<void>((done) => {
       // Requests in flight may finish; a connection still open after that is cut.
       const cut = setTimeout(() => server.closeAllConnections(), 2000);
@@ -103,5 +142,5 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return closing;
   }
 
-  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, port, close };
+  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, port, upkeep, close };
 }

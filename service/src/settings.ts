@@ -1,6 +1,7 @@
 // Settings of a run, from the environment and the command line.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Limits, readLimits, trustedProxiesOf } from './limits';
 
 export const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_PORT = 8787;
@@ -17,6 +18,8 @@ export interface Settings {
   keyText: string;
   corsOrigins: readonly string[];
   dev: boolean;
+  trustProxy: readonly string[];
+  limits: Limits;
 }
 
 function portOf(text: string | undefined): number {
@@ -44,5 +47,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     keyText: env.API_BASE_HOST || DEFAULT_KEY_TEXT,
     corsOrigins: corsOriginsOf(env.CORS_ORIGINS),
     dev: args.includes('--dev'),
+    trustProxy: trustedProxiesOf(env.TRUST_PROXY),
+    limits: readLimits(env),
   };
 }

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Store } from './db';
 import { ServiceError } from './errors';
 import { newSmsCode, newToken, tokenHash } from './secrets';
+import { DAY_MS, type SmsCaps } from './sms_caps';
 
 export const SMS_TYPES = ['register', 'forget_password'] as const;
 export type SmsType = (typeof SMS_TYPES)[number];
@@ -10,7 +11,8 @@ export type SmsType = (typeof SMS_TYPES)[number];
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
 export const RESEND_INTERVAL_MS = 60_000;
-const KEEP_SPENT_CODES_MS = 24 * 60 * 60_000;
+// A day, so that the count of codes per number per day can be read from the table.
+const KEEP_SPENT_CODES_MS = DAY_MS;
 
 /** Delivers a code to a phone. A rejection makes the request fail and frees the number for another try. */
 export interface SmsSender {
@@ -52,16 +54,31 @@ export class SmsCodes {
   constructor(
     private readonly store: Store,
     private readonly sender: SmsSender,
+    private readonly caps: SmsCaps,
+    /** Wrong codes one number and type may give in 24 hours, across its codes. */
+    private readonly failuresPerDay: number,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
   ) {}
 
+  /** Refuses a client that asked for its share of codes; call before anything about the number is told. */
+  checkClient(client: string): void {
+    this.caps.checkClient(client);
+  }
+
+  /** Counts a code request that was answered about the number without sending anything. */
+  countClient(client: string): void {
+    this.caps.countClient(client);
+  }
+
   /** Sends a new code and answers its token. */
-  async issue(mobile: string, type: SmsType): Promise<string> {
+  async issue(mobile: string, type: SmsType, client: string): Promise<string> {
+    this.checkGuesses(mobile, type);
     const now = this.now();
     const last = this.store.latestSmsSentAt(mobile, type);
     if (last !== undefined && now - last < RESEND_INTERVAL_MS) throw new ServiceError('smsTooFrequent');
-    this.store.pruneSmsCodes(now - KEEP_SPENT_CODES_MS);
+    this.caps.checkSend(mobile);
+    const uncount = this.caps.countClient(client);
     const token = newToken();
     const code = newSmsCode();
     const id = this.store.insertSmsCode(tokenHash(token), codeHash(token, code), mobile, type, now);
@@ -69,6 +86,7 @@ export class SmsCodes {
       await this.sender.send(mobile, type, code);
     } catch (error) {
       this.store.deleteSmsCode(id);
+      uncount();
       // Only the kind of failure: a gateway's own message may echo the code.
       this.log(`SMS delivery failed (${error instanceof Error ? error.name : typeof error})`);
       throw new ServiceError('smsDeliveryFailed');
@@ -78,6 +96,7 @@ export class SmsCodes {
 
   /** Checks a token and code without spending them; answers the code's id. A wrong code uses up one try. */
   check(mobile: string, type: SmsType, token: string, code: string): number {
+    this.checkGuesses(mobile, type);
     const row = this.store.smsCodeByToken(tokenHash(token));
     if (!row) throw new ServiceError('smsCodeInvalid');
     const usable =
@@ -88,10 +107,32 @@ export class SmsCodes {
       row.failedTries < MAX_WRONG_TRIES;
     if (!usable) throw new ServiceError('smsCodeInvalid');
     if (!timingSafeEqual(row.codeHash, codeHash(token, code))) {
-      this.store.countSmsFailure(row.id);
+      this.store.transaction(() => {
+        this.store.countSmsFailure(row.id);
+        this.store.insertCodeFailure(mobile, type, this.now());
+      });
+      // The try that reaches the day's limit already answers as the lock will.
+      this.checkGuesses(mobile, type);
       throw new ServiceError('smsCodeInvalid');
     }
     return row.id;
+  }
+
+  /** Drops codes and wrong-code counts older than a day; by index, so it costs the same at any table size. */
+  prune(): void {
+    const now = this.now();
+    this.store.pruneSmsCodes(now - KEEP_SPENT_CODES_MS);
+    this.store.pruneCodeFailures(now - DAY_MS);
+    this.caps.prune();
+  }
+
+  // Wrong codes add up per number and type across codes, and a right one does not wipe them: a guesser who asks
+  // for new codes gets no more tries for it.
+  private checkGuesses(mobile: string, type: SmsType): void {
+    const now = this.now();
+    const times = this.store.codeFailureTimes(mobile, type, now - DAY_MS + 1, this.failuresPerDay);
+    const oldest = times[this.failuresPerDay - 1];
+    if (oldest !== undefined) throw new ServiceError('codeGuessLocked', Math.ceil((oldest + DAY_MS - now) / 1000));
   }
 
   /** Spends a checked code; fails when another request spent it first. Call inside the request's transaction. */

@@ -3,6 +3,7 @@ import { LOCK_AFTER_FAILURES, LOCK_MS } from '../src/accounts';
 import {
   accessTokenOf,
   errorCode,
+  MODULE_HEADERS,
   moduleClient,
   registerAccount,
   requestCode,
@@ -131,7 +132,7 @@ describe('sign-in', () => {
     const service = await startTestService();
     const reply = await fetch(`${service.url}/v1/api/tokens`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...MODULE_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
       body: 'loginType=wechat&mobile=13900000001&password=abc',
     });
     expect(reply.status).toBe(400);
@@ -201,5 +202,54 @@ describe('password change', () => {
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ error: { code: 40102, message: '登录已失效，请重新登录' } });
     expect((await moduleClient(service).login(MOBILE, PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it.each([
+    ['the default 30 days', {}, 30],
+    ['a set lifetime', { limits: { tokenDays: 2 } }, 2],
+  ])('end after %s', async (_case, options, days) => {
+    const service = await startTestService(options);
+    const token = await registerAccount(service, MOBILE, PASSWORD);
+    const client = moduleClient(service);
+    service.advance(days * DAY - 1);
+    expect((await client.changePwd(token, PASSWORD, 'changed1')).status).toBe(200);
+    service.advance(1);
+    const ended = await client.changePwd(token, 'changed1', 'changed2');
+    expect([ended.status, errorCode(ended)]).toEqual([401, 40102]);
+    // A new sign-in starts a new lifetime.
+    expect(
+      (await client.changePwd(accessTokenOf(await client.login(MOBILE, 'changed1')), 'changed1', 'x12345')).status,
+    ).toBe(200);
+  });
+
+  it('a password change ends every other session of the account and keeps the one that made it', async () => {
+    const service = await startTestService();
+    const first = await registerAccount(service, MOBILE, PASSWORD);
+    const client = moduleClient(service);
+    const second = accessTokenOf(await client.login(MOBILE, PASSWORD));
+    const otherAccount = await registerAccount(service, '13900000002', PASSWORD);
+    expect((await client.changePwd(second, PASSWORD, 'changed1')).status).toBe(200);
+    expect(errorCode(await client.changePwd(first, 'changed1', 'changed2'))).toBe(40102);
+    expect((await client.changePwd(second, 'changed1', 'changed2')).status).toBe(200);
+    expect((await client.changePwd(otherAccount, PASSWORD, 'changed1')).status).toBe(200);
+  });
+
+  it('wrong old passwords count with the sign-in failures: five lock both sign-in and change for 15 minutes', async () => {
+    const service = await startTestService();
+    const token = await registerAccount(service, MOBILE, PASSWORD);
+    const client = moduleClient(service);
+    const codes: unknown[] = [];
+    for (let i = 0; i < 2; i++) codes.push(errorCode(await client.login(MOBILE, 'wrong123')));
+    for (let i = 0; i < 3; i++) codes.push(errorCode(await client.changePwd(token, 'wrong123', 'changed1')));
+    expect(codes).toEqual([40101, 40101, 40012, 40012, 42902]);
+    expect(errorCode(await client.changePwd(token, PASSWORD, 'changed1'))).toBe(42902);
+    expect(errorCode(await client.login(MOBILE, PASSWORD))).toBe(42902);
+    service.advance(LOCK_MS);
+    expect((await client.changePwd(token, PASSWORD, 'changed1')).status).toBe(200);
+    expect((await client.login(MOBILE, 'changed1')).status).toBe(200);
   });
 });

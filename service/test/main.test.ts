@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/limits';
 import { readSettings, SERVICE_DIR } from '../src/settings';
 
 describe('settings', () => {
@@ -17,6 +18,8 @@ describe('settings', () => {
       keyText: '127.0.0.1:8787/',
       corsOrigins: ['http://127.0.0.1:5173'],
       dev: false,
+      trustProxy: [],
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -27,6 +30,9 @@ describe('settings', () => {
       DATA_DIR: 'tmp/db',
       API_BASE_HOST: 'accounts.example:8080/',
       CORS_ORIGINS: ' http://a.example , null,,',
+      TRUST_PROXY: '10.0.0.1, ::1',
+      SMS_PER_MINUTE: '500',
+      TOKEN_DAYS: '7',
     };
     expect(readSettings(env, ['--dev'])).toEqual({
       port: 0,
@@ -35,11 +41,22 @@ describe('settings', () => {
       keyText: 'accounts.example:8080/',
       corsOrigins: ['http://a.example', 'null'],
       dev: true,
+      trustProxy: ['10.0.0.1', '::1'],
+      limits: { ...DEFAULT_LIMITS, smsPerMinute: 500, tokenDays: 7 },
     });
   });
 
-  it.each(['-1', '65536', '80a', '1.5'])('refuses the port "%s"', (port) => {
-    expect(() => readSettings({ PORT: port }, [])).toThrow(/PORT/);
+  it.each([
+    ['PORT', '-1'],
+    ['PORT', '65536'],
+    ['PORT', '80a'],
+    ['PORT', '1.5'],
+    ['SMS_PER_CLIENT_MINUTE', '0'],
+    ['HASH_QUEUE', '2.5'],
+    ['MAX_CONNECTIONS', 'many'],
+    ['TRUST_PROXY', 'proxy.example'],
+  ])('refuses %s="%s", naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value }, [])).toThrow(name);
   });
 });
 
@@ -84,4 +101,25 @@ describe('the command line', () => {
     },
     20_000,
   );
+
+  it('will not start in development mode on an address other machines reach', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'account-service-main-'));
+    const tsx = join(SERVICE_DIR, '..', 'node_modules', '.bin', 'tsx');
+    child = spawn(tsx, ['src/main.ts', '--dev'], {
+      cwd: SERVICE_DIR,
+      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString('utf8');
+    });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(errors.trim()).toBe(
+      'development mode serves this machine only: HOST must be a loopback address, not "0.0.0.0"',
+    );
+    // Refused before anything was created.
+    expect(existsSync(join(dir, 'accounts.sqlite'))).toBe(false);
+  }, 20_000);
 });

@@ -32,6 +32,8 @@ export interface TestService {
   sent: Sent[];
   clock: { now: number };
   advance(ms: number): void;
+  /** The storage clean-up, run now. */
+  upkeep(): void;
   close(): Promise<void>;
   restart(extra?: Partial<ServiceOptions>): Promise<void>;
 }
@@ -62,6 +64,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     advance: (ms) => {
       clock.now += ms;
     },
+    upkeep: () => service.upkeep(),
     close: () => service.close(),
     async restart(more = {}) {
       await service.close();

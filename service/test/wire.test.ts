@@ -6,6 +6,7 @@ import {
   accessTokenOf,
   errorCode,
   KEY_TEXT,
+  MODULE_HEADERS,
   moduleClient,
   registerAccount,
   requestCode,
@@ -16,7 +17,7 @@ import {
 
 const MOBILE = '13700000001';
 const PASSWORD = 'secret12';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const FORM = { ...MODULE_HEADERS, 'content-type': 'application/x-www-form-urlencoded' };
 const DEV_ORIGIN = 'http://127.0.0.1:5173';
 
 afterEach(stopTestServices);
@@ -34,9 +35,14 @@ function bodyOfSize(size: number): string {
 describe('malformed requests', () => {
   it.each([
     ['a body over 16 KiB', FORM, bodyOfSize(MAX_BODY_BYTES + 1), 40001],
-    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ mobile: MOBILE }), 40002],
-    ['a plain text body', { 'content-type': 'text/plain' }, signInBody(), 40002],
-    ['no content type', {}, undefined, 40002],
+    [
+      'a JSON body',
+      { ...MODULE_HEADERS, 'content-type': 'application/json' },
+      JSON.stringify({ mobile: MOBILE }),
+      40002,
+    ],
+    ['a plain text body', { ...MODULE_HEADERS, 'content-type': 'text/plain' }, signInBody(), 40002],
+    ['no content type', MODULE_HEADERS, undefined, 40002],
     ['a missing field', FORM, encodeForm({ loginType: 'password', mobile: MOBILE }), 40004],
     ['an empty field', FORM, signInBody('', ''), 40004],
     ['a field without "="', FORM, `${encodeForm({ loginType: 'password', mobile: MOBILE })}&password`, 40004],
@@ -57,7 +63,7 @@ describe('malformed requests', () => {
   it('takes a body of exactly 16 KiB, a charset parameter and unknown fields', async () => {
     const service = await startTestService();
     await registerAccount(service, MOBILE, PASSWORD);
-    const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    const headers = { ...MODULE_HEADERS, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
     const reply = await send(service.url, 'POST', '/v1/api/tokens', bodyOfSize(MAX_BODY_BYTES), headers);
     expect(reply.status).toBe(200);
   });
@@ -164,7 +170,7 @@ describe('CORS', () => {
     ['a listed origin', ['null', 'https://app.example'], 'https://app.example', 'https://app.example'],
     ['the dev host when not listed', ['https://app.example'], DEV_ORIGIN, null],
   ])(
-    'echoes %s only when allowed, on preflights, answers and errors alike',
+    'serves %s only when listed, echoing it on preflights, answers and errors alike',
     async (_case, origins, origin, allowed) => {
       const service = await startTestService(origins ? { corsOrigins: origins } : {});
       const pre = await send(service.url, 'OPTIONS', '/v1/api/tokens', undefined, preflight(origin, 'POST'));
@@ -173,11 +179,44 @@ describe('CORS', () => {
         origin,
       });
       const error = await send(service.url, 'POST', '/v1/api/tokens', signInBody(), { ...FORM, origin });
-      expect([answer.status, error.status]).toEqual([200, 401]);
+      if (allowed === null) {
+        for (const reply of [pre, answer, error]) expect([reply.status, errorCode(reply)]).toEqual([403, 40301]);
+      } else {
+        expect([pre.status, answer.status, error.status]).toEqual([204, 200, 401]);
+        expect(pre.headers.has('access-control-allow-methods')).toBe(true);
+      }
       for (const reply of [pre, answer, error]) expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
-      expect(pre.headers.has('access-control-allow-methods')).toBe(allowed !== null);
     },
   );
+
+  it('lets a page at an unlisted origin do nothing: no code sent, no failed sign-in counted', async () => {
+    const service = await startTestService();
+    const foreign = { ...FORM, origin: 'https://elsewhere.example' };
+    await registerAccount(service, MOBILE, PASSWORD);
+    const sms = await send(
+      service.url,
+      'POST',
+      '/v1/api/sms',
+      encodeForm({ type: 'forget_password', mobile: MOBILE }),
+      foreign,
+    );
+    expect(sms.body).toEqual({ error: { code: 40301, message: expect.stringContaining('CORS_ORIGINS') } });
+    for (let i = 0; i < 6; i++) {
+      const wrong = signInBody('', encryptPassword('wrong123', KEY_TEXT));
+      expect((await send(service.url, 'POST', '/v1/api/tokens', wrong, foreign)).status).toBe(403);
+    }
+    expect(service.sent).toHaveLength(1);
+    expect((await moduleClient(service).login(MOBILE, PASSWORD)).status).toBe(200);
+  });
+
+  it('refuses a POST or PUT without "App-OS", which a browser sends across origins only after a preflight', async () => {
+    const service = await startTestService();
+    const bare = { 'content-type': 'application/x-www-form-urlencoded' };
+    const sms = await send(service.url, 'POST', '/v1/api/sms', encodeForm({ type: 'register', mobile: MOBILE }), bare);
+    const reset = await send(service.url, 'PUT', '/v1/api/me/user/password/reset', signInBody(), bare);
+    for (const reply of [sms, reset]) expect([reply.status, errorCode(reply)]).toEqual([400, 40013]);
+    expect(service.sent).toEqual([]);
+  });
 });
 
 describe('the development SMS inbox', () => {

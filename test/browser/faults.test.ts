@@ -172,6 +172,8 @@ before(async () => {
     dataDir: join(temp, 'data'),
     keyText,
     corsOrigins: [statics.url],
+    // The suite makes its accounts from this one address faster than a person would ask for codes.
+    limits: { smsPerClientMinute: 1000, smsPerClientHour: 1000 },
     log: () => {},
     smsSender: { send: (mobile, _type, code) => void codes.set(mobile, code) },
   });

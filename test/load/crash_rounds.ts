@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../../service/src/service';
 import { cipher, keepAliveAgent, send } from './client';
 import { askCode, registration } from './load_mix';
-import { type ServiceProcess, startServiceProcess } from './service_process';
+import { type ServiceProcess, startServiceProcess, UNCAPPED } from './service_process';
 
 export interface CrashRound {
   round: number;
@@ -75,7 +75,7 @@ async function registerUntilKilled(service: ServiceProcess, round: number, write
 export async function crashRounds(dataDir: string, options: CrashOptions): Promise<CrashRound[]> {
   const rounds: CrashRound[] = [];
   const everAnswered = new Set<string>();
-  let service = await startServiceProcess(dataDir);
+  let service = await startServiceProcess(dataDir, UNCAPPED);
   for (let round = 1; round <= options.rounds; round += 1) {
     const writers = await registerUntilKilled(service, round, options.writers);
     const [low, high] = options.killBetweenMs;
@@ -90,7 +90,7 @@ export async function crashRounds(dataDir: string, options: CrashOptions): Promi
     for (const mobile of writers.answered) everAnswered.add(mobile);
 
     // The real test of the file: the service opens it again and serves from it.
-    service = await startServiceProcess(dataDir);
+    service = await startServiceProcess(dataDir, UNCAPPED);
     const { mobiles, integrity } = accountsIn(dataDir);
     const agent = keepAliveAgent(4);
     const sample = [...writers.answered].slice(0, 10);

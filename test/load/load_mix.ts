@@ -106,8 +106,9 @@ export async function askCode(
   service: ServiceProcess,
   mobile: string,
   onExchange: (exchange: Exchange) => void,
+  headers: Record<string, string> = {},
 ): Promise<{ token: string; code: string } | undefined> {
-  const sms = await send(agent, service.url, 'POST', '/v1/api/sms', { type: 'register', mobile });
+  const sms = await send(agent, service.url, 'POST', '/v1/api/sms', { type: 'register', mobile }, headers);
   onExchange(sms);
   const token = smsTokenOf(sms);
   const code = token === undefined ? undefined : await service.code(mobile);

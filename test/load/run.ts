@@ -1,12 +1,14 @@
 // `npm run load`: the reference service in a process of its own under 200 clients for 30 s on loopback, then
-// kill -9 rounds during registrations. Prints the figures; exits with 1 when a check fails.
-// LOAD_CLIENTS, LOAD_SECONDS and LOAD_CRASH_ROUNDS change the size of the run.
+// kill -9 rounds during registrations, then SMS pumping and code guessing against its default limits. Prints the
+// figures; exits with 1 when a check fails.
+// LOAD_CLIENTS, LOAD_SECONDS, LOAD_CRASH_ROUNDS and LOAD_PUMP_SECONDS change the size of the run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { abuseRuns } from './abuse_runs';
 import { crashRounds } from './crash_rounds';
 import { runLoad } from './load_mix';
-import { startServiceProcess } from './service_process';
+import { startServiceProcess, UNCAPPED } from './service_process';
 import { accountsOnFile, checksTable, crashChecks, crashTable, loadChecks, opsTable } from './verdicts';
 
 function setting(name: string, fallback: number): number {
@@ -18,14 +20,18 @@ function setting(name: string, fallback: number): number {
 const clients = setting('LOAD_CLIENTS', 200);
 const seconds = setting('LOAD_SECONDS', 30);
 const rounds = setting('LOAD_CRASH_ROUNDS', 5);
+const pumpSeconds = setting('LOAD_PUMP_SECONDS', 10);
+if (pumpSeconds >= 30) throw new Error('LOAD_PUMP_SECONDS must be under 30: both pumping phases fall in one minute');
 
 const loadDir = await mkdtemp(join(tmpdir(), 'account-load-'));
 const crashDir = await mkdtemp(join(tmpdir(), 'account-crash-'));
+const abuseDir = await mkdtemp(join(tmpdir(), 'account-abuse-'));
 try {
   console.log(
-    `Load: ${clients} clients for ${seconds} s against the reference service (own process, ${cpus().length} CPUs)`,
+    `Load: ${clients} clients for ${seconds} s against the reference service (own process, ${cpus().length} CPUs,` +
+      ' abuse limits raised: every client is this one address)',
   );
-  const service = await startServiceProcess(loadDir);
+  const service = await startServiceProcess(loadDir, UNCAPPED);
   const result = await runLoad(service, {
     clients,
     seconds,
@@ -47,10 +53,18 @@ try {
   const after = crashChecks(crash);
   console.log(`\n${checksTable(after)}`);
 
-  const failed = [...load, ...after].filter((check) => !check.ok);
+  console.log(
+    `\nAbuse, default limits: SMS pumping with 32 connections for ${pumpSeconds} s from one address, then ${pumpSeconds} s` +
+      ' with a new address per request (through a trusted proxy); then code guessing against 20 accounts',
+  );
+  const abuse = await abuseRuns(abuseDir, { connections: 32, seconds: pumpSeconds, guessedAccounts: 20 });
+  console.log(`${abuse.text}\n\n${checksTable(abuse.checks)}`);
+
+  const failed = [...load, ...after, ...abuse.checks].filter((check) => !check.ok);
   console.log(failed.length === 0 ? '\nAll checks passed.' : `\n${failed.length} checks FAILED.`);
   process.exitCode = failed.length === 0 ? 0 : 1;
 } finally {
   await rm(loadDir, { recursive: true, force: true });
   await rm(crashDir, { recursive: true, force: true });
+  await rm(abuseDir, { recursive: true, force: true });
 }

@@ -1,12 +1,14 @@
 // The short version of `npm run load`, so every test run covers it: 20 clients for 3 s against the reference
-// service in a process of its own, then one kill -9 during registrations and a restart on the same file.
+// service in a process of its own, then one kill -9 during registrations and a restart on the same file, then
+// 1 s of SMS pumping per phase and code guessing against a few accounts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abuseRuns } from './abuse_runs';
 import { crashRounds } from './crash_rounds';
 import { runLoad } from './load_mix';
-import { startServiceProcess } from './service_process';
+import { startServiceProcess, UNCAPPED } from './service_process';
 import { accountsOnFile, checksTable, crashChecks, crashTable, loadChecks, opsTable } from './verdicts';
 
 let dir: string;
@@ -19,7 +21,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 describe('the reference service under a short load and one kill -9', () => {
   it('answers every request without a 5xx, keeps its limits and loses no account', async () => {
     const loadDir = join(dir, 'load');
-    const service = await startServiceProcess(loadDir);
+    const service = await startServiceProcess(loadDir, UNCAPPED);
     try {
       const result = await runLoad(service, { clients: 20, seconds: 3, accounts: 10, victims: 2, smsNumbers: 10 });
       const checks = loadChecks(result, accountsOnFile(loadDir));
@@ -35,5 +37,11 @@ describe('the reference service under a short load and one kill -9', () => {
     const checks = crashChecks(rounds);
     console.info(`${crashTable(rounds)}\n\n${checksTable(checks)}`);
     expect(checks.filter((check) => !check.ok)).toEqual([]);
+  }, 60_000);
+
+  it('holds its SMS caps under pumping and its code limit under guessing, with no 5xx and nothing lost', async () => {
+    const abuse = await abuseRuns(join(dir, 'abuse'), { connections: 16, seconds: 1, guessedAccounts: 4 });
+    console.info(`${abuse.text}\n\n${checksTable(abuse.checks)}`);
+    expect(abuse.checks.filter((check) => !check.ok)).toEqual([]);
   }, 60_000);
 });

@@ -6,9 +6,27 @@ import { fileURLToPath } from 'node:url';
 const CHILD = fileURLToPath(new URL('./service_child.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 export const KEY_TEXT = '127.0.0.1:8787/';
+/**
+ * For the mix and the crash rounds, whose thousands of clients all come from this one address and ask for codes
+ * and sign in far past what one person would: the abuse limits are raised out of their way, so these runs measure
+ * the rest. The pumping and guessing runs keep the defaults.
+ */
+export const UNCAPPED: Readonly<Record<string, string>> = {
+  SMS_PER_CLIENT_MINUTE: '1000000',
+  SMS_PER_CLIENT_HOUR: '1000000',
+  SMS_PER_NUMBER_DAY: '1000000',
+  SMS_PER_MINUTE: '1000000',
+  HASH_QUEUE: '1000000',
+};
 
 export interface ServiceProcess {
   url: string;
+  /** Codes the service handed to its gateway so far. */
+  readonly smsSent: number;
+  /** Its log lines other than the request lines (alarms, failures). */
+  readonly logs: readonly string[];
+  /** Moves the service's clock forward. */
+  advance(ms: number): Promise<void>;
   /** The code of the latest SMS sent to the number, waiting for it a while when none has come yet. */
   code(mobile: string, waitMs?: number): Promise<string | undefined>;
   /** SIGKILL: no clean-up of any kind, as when the machine loses the process. */
@@ -17,7 +35,11 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-type ChildMessage = { kind: 'ready'; url: string } | { kind: 'sms'; mobile: string; type: string; code: string };
+type ChildMessage =
+  | { kind: 'ready'; url: string }
+  | { kind: 'sms'; mobile: string; type: string; code: string }
+  | { kind: 'log'; line: string }
+  | { kind: 'advanced'; shift: number };
 
 function isChildMessage(value: unknown): value is ChildMessage {
   return typeof value === 'object' && value !== null && 'kind' in value;
@@ -28,22 +50,32 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+/** `settings`: the service's own environment settings (its limits, TRUST_PROXY) for this run. */
+export async function startServiceProcess(
+  dataDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     // tsx is found from the repository, wherever the run was started.
     cwd: REPO,
-    env: { ...process.env, DATA_DIR: dataDir, API_BASE_HOST: KEY_TEXT },
+    env: { ...process.env, ...settings, DATA_DIR: dataDir, API_BASE_HOST: KEY_TEXT },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const codes = new Map<string, string>();
   const waiting = new Map<string, Array<(code: string) => void>>();
+  const logs: string[] = [];
+  let smsSent = 0;
+  let advanced = () => {};
   const url = await new Promise<string>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code, signal) => reject(new Error(`the service exited at start (${code ?? signal})`)));
     child.on('message', (message: unknown) => {
       if (!isChildMessage(message)) return;
       if (message.kind === 'ready') resolve(message.url);
+      else if (message.kind === 'log') logs.push(message.line);
+      else if (message.kind === 'advanced') advanced();
       else {
+        smsSent += 1;
         codes.set(message.mobile, message.code);
         for (const wake of waiting.get(message.mobile) ?? []) wake(message.code);
         waiting.delete(message.mobile);
@@ -53,6 +85,16 @@ export async function startServiceProcess(dataDir: string): Promise<ServiceProce
   child.removeAllListeners('exit');
   return {
     url,
+    get smsSent() {
+      return smsSent;
+    },
+    logs,
+    advance(ms) {
+      return new Promise<void>((resolve) => {
+        advanced = resolve;
+        child.send({ advance: ms });
+      });
+    },
     code(mobile, waitMs = 5000) {
       const known = codes.get(mobile);
       if (known !== undefined) return Promise.resolve(known);

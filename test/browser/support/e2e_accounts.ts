@@ -12,7 +12,12 @@ interface Sent {
 async function send(world: World, method: 'POST' | 'PUT', path: string, fields: FormFields): Promise<Sent> {
   const response = await fetch(`${world.serviceUrl}${path}`, {
     method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // The module's own header fields: the service refuses a POST or PUT without "App-OS".
+    headers: {
+      accept: 'application/vnd.quorvan.v2+json',
+      'app-os': 'Android',
+      'content-type': 'application/x-www-form-urlencoded',
+    },
     body: encodeForm(fields),
   });
   return { status: response.status, body: await response.json() };

@@ -1,0 +1,68 @@
+// The service's limits against abuse, each a setting with a safe default, read from the environment.
+import { isIP } from 'node:net';
+
+export interface Limits {
+  /** Codes one client address may ask for in a minute and in an hour. */
+  smsPerClientMinute: number;
+  smsPerClientHour: number;
+  /** Codes one number may be sent in 24 hours, both types together. */
+  smsPerNumberDay: number;
+  /** Codes the whole service sends in a minute. */
+  smsPerMinute: number;
+  /** Wrong codes one number and type may give in 24 hours, across its codes. */
+  codeFailuresPerDay: number;
+  /** Days an access token holds. */
+  tokenDays: number;
+  /** Password checks running or waiting at once; past it sign-ins and changes answer 503 at once. */
+  hashQueue: number;
+  /** Open connections at once; more are closed as they come. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  smsPerClientMinute: 5,
+  smsPerClientHour: 20,
+  smsPerNumberDay: 10,
+  smsPerMinute: 100,
+  codeFailuresPerDay: 10,
+  tokenDays: 30,
+  hashQueue: 64,
+  maxConnections: 1024,
+};
+
+/** Environment name of each limit. */
+export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
+  smsPerClientMinute: 'SMS_PER_CLIENT_MINUTE',
+  smsPerClientHour: 'SMS_PER_CLIENT_HOUR',
+  smsPerNumberDay: 'SMS_PER_NUMBER_DAY',
+  smsPerMinute: 'SMS_PER_MINUTE',
+  codeFailuresPerDay: 'CODE_FAILURES_PER_DAY',
+  tokenDays: 'TOKEN_DAYS',
+  hashQueue: 'HASH_QUEUE',
+  maxConnections: 'MAX_CONNECTIONS',
+};
+
+export function readLimits(env: Readonly<Record<string, string | undefined>>): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_SETTINGS) as Array<keyof Limits>) {
+    const name = LIMIT_SETTINGS[key];
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number of 1 or more, not "${text}"`);
+    limits[key] = value;
+  }
+  return limits;
+}
+
+/** TRUST_PROXY: the comma-separated addresses of proxies whose X-Forwarded-For is believed. */
+export function trustedProxiesOf(text: string | undefined): readonly string[] {
+  const addresses = (text ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of addresses)
+    if (isIP(address) === 0) throw new Error(`TRUST_PROXY must list IP addresses, not "${address}"`);
+  return addresses;
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/sms';
+import {
+  errorCode,
+  moduleClient,
+  registerAccount,
+  requestCode,
+  startTestService,
+  stopTestServices,
+  type TestService,
+  wrongCode,
+} from './support';
+
+const MOBILE = '13600000001';
+const PASSWORD = 'secret12';
+const DAY = 24 * 60 * 60_000;
+
+afterEach(stopTestServices);
+
+/** Asks for a new reset code a minute after the last and gives it `wrong` wrong codes; answers the code. */
+async function guess(service: TestService, wrong: number) {
+  service.advance(RESEND_INTERVAL_MS);
+  const sms = await requestCode(service, MOBILE, 'forget_password');
+  const codes: unknown[] = [];
+  for (let i = 0; i < wrong; i++)
+    codes.push(
+      errorCode(await moduleClient(service).retrievePwd(MOBILE, 'taken-over', sms.token, wrongCode(sms.code))),
+    );
+  return { ...sms, codes };
+}
+
+describe('wrong SMS codes across codes', () => {
+  it('add up per number: the 10th in 24 hours locks its resets for the day, the right code and new codes too', async () => {
+    const service = await startTestService();
+    await registerAccount(service, MOBILE, PASSWORD);
+    const firstWrongAt = service.clock.now + RESEND_INTERVAL_MS;
+    expect((await guess(service, MAX_WRONG_TRIES - 1)).codes).toEqual(Array(4).fill(40011));
+    expect((await guess(service, MAX_WRONG_TRIES - 1)).codes).toEqual(Array(4).fill(40011));
+    const last = await guess(service, 2);
+    expect(last.codes).toEqual([40011, 42907]);
+
+    const client = moduleClient(service);
+    const right = await client.retrievePwd(MOBILE, 'taken-over', last.token, last.code);
+    expect([right.status, right.body]).toEqual([
+      429,
+      { error: { code: 42907, message: '验证码错误次数过多，请24小时后再试' } },
+    ]);
+    service.advance(RESEND_INTERVAL_MS);
+    const more = await client.sendSms(MOBILE, 'forget_password');
+    expect([more.status, errorCode(more)]).toEqual([429, 42907]);
+    expect((await client.login(MOBILE, PASSWORD)).status).toBe(200);
+    // Registration of other numbers goes on.
+    expect((await client.sendSms('13600000002', 'register')).status).toBe(200);
+
+    // A day after the first wrong code, it leaves the count and one more try is allowed.
+    service.clock.now = firstWrongAt + DAY;
+    const again = await requestCode(service, MOBILE, 'forget_password');
+    expect((await client.retrievePwd(MOBILE, 'renewed1', again.token, again.code)).status).toBe(200);
+  });
+
+  it('are not wiped by a success', async () => {
+    const service = await startTestService();
+    await registerAccount(service, MOBILE, PASSWORD);
+    await guess(service, MAX_WRONG_TRIES - 1);
+    const sms = await guess(service, MAX_WRONG_TRIES);
+    service.advance(RESEND_INTERVAL_MS);
+    const fresh = await requestCode(service, MOBILE, 'forget_password');
+    expect((await moduleClient(service).retrievePwd(MOBILE, 'renewed1', fresh.token, fresh.code)).status).toBe(200);
+    expect(sms.codes.at(-1)).toBe(40011);
+    expect((await guess(service, 1)).codes).toEqual([42907]);
+  });
+
+  it('lock registration of a number the same way', async () => {
+    const service = await startTestService({ limits: { codeFailuresPerDay: 3 } });
+    const sms = await requestCode(service, MOBILE, 'register');
+    const client = moduleClient(service);
+    const codes: unknown[] = [];
+    for (let i = 0; i < 3; i++)
+      codes.push(errorCode(await client.register(MOBILE, PASSWORD, sms.token, wrongCode(sms.code))));
+    codes.push(errorCode(await client.register(MOBILE, PASSWORD, sms.token, sms.code)));
+    expect(codes).toEqual([40011, 40011, 42907, 42907]);
+  });
+});
+
+describe('registration of a number that has an account', () => {
+  it('checks the code before it tells that the number is taken', async () => {
+    const service = await startTestService();
+    await registerAccount(service, MOBILE, PASSWORD);
+    const reply = await moduleClient(service).register(MOBILE, PASSWORD, 'A'.repeat(43), '123456');
+    expect([reply.status, errorCode(reply)]).toEqual([400, 40011]);
+  });
+});
