@@ -9,4 +9,5 @@ npx tsc --noEmit
 npx vitest run
 npx vite build --logLevel warn
 npx vite build --config dev-host/vite.config.ts --logLevel warn
+npx vite build --config host-check/vite.config.ts --logLevel warn
 npm run --silent test:browser
