@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# What the browser tests need from the system: a Chromium, and a CJK font so Chinese text renders in screenshots.
+# What the browser tests need from the system: a Chromium, a CJK font so Chinese text renders in screenshots, and
+# GJS with WebKitGTK under Xvfb for the desktop host.
 # Installs Debian's packages when it may (root with apt-get); otherwise says in one line what to install.
 set -euo pipefail
 
@@ -12,9 +13,16 @@ have_cjk_font() {
   command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]
 }
 
+# The desktop host suite: GJS with WebKitGTK's bindings, under Xvfb.
+have_desktop_host() {
+  command -v gjs >/dev/null 2>&1 && command -v Xvfb >/dev/null 2>&1 &&
+    ls /usr/lib/*/girepository-1.0/WebKit2-4.1.typelib >/dev/null 2>&1
+}
+
 missing=()
 have_chromium || missing+=(chromium)
 have_cjk_font || missing+=(fonts-noto-cjk)
+have_desktop_host || missing+=(gjs gir1.2-webkit2-4.1 xvfb)
 [ ${#missing[@]} -eq 0 ] && exit 0
 
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
@@ -28,4 +36,5 @@ if ! have_chromium; then
   echo "No Chromium found: install Chromium (Debian: sudo apt-get install chromium) or set CHROME_PATH to its binary." >&2
   exit 1
 fi
-echo "Note: no CJK font found (Debian: fonts-noto-cjk); screenshots will show boxes for Chinese text." >&2
+have_desktop_host || echo "Note: the desktop host suite needs Debian's gjs, gir1.2-webkit2-4.1 and xvfb." >&2
+have_cjk_font || echo "Note: no CJK font found (Debian: fonts-noto-cjk); screenshots will show boxes for Chinese text." >&2
