@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { type StaticServer, serveStatic } from '../../scripts/serve';
 import { launchChromium } from './support/chromium';
-import { type Answers, type HostKind, injectHost } from './support/fake_hosts';
+import { type Answers, type HostKind, hostCalls, injectHost } from './support/fake_hosts';
 import { buildHostCheck, hostCheckResult } from './support/host_check_build';
 
 const LIMIT = 600;
@@ -204,6 +204,36 @@ describe('host check against faulty hosts', () => {
       const { page, check } = await runCheck(kind, { ...CORRECT, ...answers }, { everyFrame });
       const result = await hostCheckResult(check);
       assert.deepEqual(result.failed, [fails], JSON.stringify(result.rows));
+      await page.close();
+    });
+  }
+});
+
+describe('host check: the checks a person confirms', () => {
+  for (const { kind, closeCall } of [
+    { kind: 'ios' as const, closeCall: { channel: 'com.quorvan.flutter', method: 'closeFlutterPage' } },
+    { kind: 'android-listener' as const, closeCall: { channel: 'platform', method: 'closeScreen' } },
+  ]) {
+    it(`takes the back action, a person's word, and sends ${closeCall.method} (${kind})`, async () => {
+      const { page, check } = await runCheck(kind, CORRECT, { os: kind === 'ios' ? 'ios' : 'android' });
+      const before = (await hostCheckResult(check)).passed.length;
+      await check.getByRole('button', { name: 'back action' }).click();
+      await check.evaluate(() => (Reflect.get(window, 'QuorvanBridge') as { back(): void }).back());
+      await check.locator('tr[data-check="back action"][data-result="passed"]').waitFor();
+      await check.getByRole('button', { name: 'toast shown' }).click();
+      await check.getByRole('button', { name: 'no' }).click();
+      await check.locator('tr[data-check="toast shown"][data-result="failed"]').waitFor();
+      await check.getByRole('button', { name: 'close screen' }).click();
+      // The screen stayed: the person says so.
+      await check.getByRole('button', { name: 'yes' }).click();
+      await check.locator('tr[data-check="close screen"][data-result="failed"]').waitFor();
+      const calls = await hostCalls(page);
+      const close = calls.find((call) => call.method === closeCall.method);
+      assert.deepEqual(close && { channel: close.channel, method: close.method, args: close.args }, {
+        ...closeCall,
+        args: null,
+      });
+      assert.equal(await check.title(), `host check: ${before + 1} passed, 2 failed`);
       await page.close();
     });
   }
