@@ -65,12 +65,25 @@ function startAddress() {
 }
 const start = startAddress();
 
+/** The file an address names inside --app-root; undefined for anything else. */
+function appFile(path) {
+  const root = Gio.File.new_for_path(options.appRoot);
+  let relative;
+  try {
+    relative = decodeURIComponent(path).replace(/^\/+/, '') || 'index.html';
+  } catch {
+    return undefined;
+  }
+  // resolve_relative_path folds "..", so a path that climbs out no longer has the root as its prefix.
+  const file = root.resolve_relative_path(relative);
+  if (!file.has_prefix(root)) return undefined;
+  return file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) === Gio.FileType.REGULAR ? file : undefined;
+}
+
 /** Serves --app-root under quorvan-app://app/; never a file outside it. */
 function serveAppFile(request) {
-  const root = Gio.File.new_for_path(options.appRoot);
-  const file = root.resolve_relative_path(decodeURIComponent(request.get_path()).replace(/^\/+/, '') || 'index.html');
-  const inside = file.has_prefix(root);
-  if (!inside || file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) !== Gio.FileType.REGULAR) {
+  const file = appFile(request.get_path());
+  if (!file) {
     request.finish_error(new GLib.Error(Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND, 'Not Found'));
     return;
   }
