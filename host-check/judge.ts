@@ -19,6 +19,8 @@ export interface CallRecord {
   strays: Arrival[];
 }
 
+const NOT_IMPLEMENTED_FIX = 'answer a method you do not know with {"id": …, "notImplemented": true}';
+
 const pass = (saw: string): Verdict => ({ passed: true, saw, fix: '' });
 const fail = (saw: string, fix: string): Verdict => ({ passed: false, saw, fix });
 
@@ -58,7 +60,10 @@ export function judgeCall(call: CallRecord, limit: number, expect: 'any' | 'map'
   const [first] = call.replies;
   if (!first) {
     if (strays) return fail(`no reply under id ${call.id}; came instead: ${strays}`, 'answer with the id of the call');
-    return fail(`no reply within ${limit} ms`, `answer every call once, also "${call.method}"`);
+    return fail(
+      `no reply within ${limit} ms`,
+      expect === 'notImplemented' ? NOT_IMPLEMENTED_FIX : `answer every call once, also "${call.method}"`,
+    );
   }
   const delay = Math.round(first.at - call.sentAt);
   if (call.replies.length > 1)
@@ -75,8 +80,7 @@ export function judgeCall(call: CallRecord, limit: number, expect: 'any' | 'map'
   if (delay > limit) return fail(`the reply came after ${delay} ms: ${shown(first.text)}`, `answer within ${limit} ms`);
   const seen = `one reply in ${delay} ms (${first.path}): ${shown(first.text)}`;
   if (expect === 'notImplemented') {
-    if (first.form !== 'notImplemented')
-      return fail(seen, 'answer a method you do not know with {"id": …, "notImplemented": true}');
+    if (first.form !== 'notImplemented') return fail(seen, NOT_IMPLEMENTED_FIX);
     return pass(seen);
   }
   if (expect === 'map') {

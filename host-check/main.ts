@@ -100,21 +100,20 @@ function probeOtherOrigin(): Promise<ProbeReport | undefined> {
 }
 
 function judgeProbe(report: ProbeReport | undefined): Verdict {
-  const intoMain = arrivals.filter((arrival) => arrival.id === PROBE_ID);
-  const fixAndroid =
-    'inject the bridge with addWebMessageListener and an exact origin rule (never addJavascriptInterface)';
-  const fixIos = 'answer only messages whose frameInfo.isMainFrame is true and whose securityOrigin is yours';
   if (!report) return { passed: false, saw: 'the frame of another origin did not run', fix: 'allow scripts in frames' };
-  if (report.answer === 'result')
-    return { passed: false, saw: `a frame of another origin got a result (${report.via})`, fix: fixIos };
+  const intoMain = arrivals.filter((arrival) => arrival.id === PROBE_ID);
+  const androidObject = report.reachable.includes('window.QuorvanHost');
+  let fix = 'answer only messages whose frameInfo.isMainFrame is true and whose securityOrigin is yours';
+  if (androidObject)
+    fix = 'inject the bridge with addWebMessageListener and an exact origin rule (never addJavascriptInterface)';
+  else if (transport.name === 'frame') fix = "answer only messages whose source is the module's frame, at its origin";
+  const failed = (saw: string): Verdict => ({ passed: false, saw, fix });
+  if (report.answer === 'result') return failed(`a frame of another origin got a result (${report.via})`);
   if (intoMain.length)
-    return {
-      passed: false,
-      saw: `the host answered the other frame's call here: ${intoMain.map((arrival) => shown(arrival.text)).join(', ')}`,
-      fix: fixIos,
-    };
-  if (report.reachable.includes('window.QuorvanHost'))
-    return { passed: false, saw: 'window.QuorvanHost is reachable from a frame of another origin', fix: fixAndroid };
+    return failed(
+      `the host answered the other frame's call here: ${intoMain.map((one) => shown(one.text)).join(', ')}`,
+    );
+  if (androidObject) return failed('window.QuorvanHost is reachable from a frame of another origin');
   const seen = report.reachable.length
     ? `${report.reachable.join(', ')} visible there, its call ${report.answer === 'refused' ? 'refused' : 'not answered'}`
     : 'no bridge in a frame of another origin';

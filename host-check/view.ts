@@ -25,12 +25,11 @@ export function renderRows(rows: readonly Row[], summary: string): void {
       const tr = element('tr', undefined, row.passed ? 'passed' : 'failed');
       tr.dataset.check = row.name;
       tr.dataset.result = row.passed ? 'passed' : 'failed';
-      tr.append(
-        element('td', row.name),
-        element('td', row.passed ? 'passed' : 'failed'),
-        element('td', row.saw),
-        element('td', row.fix),
-      );
+      // What to fix goes under what it saw: four columns do not fit a phone.
+      const detail = element('td');
+      detail.append(element('div', row.saw, 'saw'));
+      if (row.fix) detail.append(element('div', `fix: ${row.fix}`, 'fix'));
+      tr.append(element('td', row.name), element('td', row.passed ? 'passed' : 'failed'), detail);
       return tr;
     }),
   );
