@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # What the browser tests need from the system: a Chromium, WebKitGTK's WebDriver and MiniBrowser with an X server
-# to show it on (MiniBrowser has no headless mode), and a CJK font so Chinese text renders in screenshots.
+# to show it on (MiniBrowser has no headless mode), GJS with WebKitGTK for the desktop hosts, and a CJK font so
+# Chinese text renders in screenshots.
 # Installs Debian's packages when it may (root with apt-get); otherwise says in one line what to install.
 set -euo pipefail
 
@@ -21,7 +22,7 @@ missing=()
 have_chromium || missing+=(chromium)
 have_webkit_driver || missing+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
-# A small WebKitGTK app in GJS serves the module under a custom scheme, as an iOS scheme handler does.
+# GJS with WebKitGTK: the desktop host, and the small app that serves the module under a custom scheme.
 { command -v gjs >/dev/null 2>&1 && ls /usr/lib/*/girepository-1.0/WebKit2-4.1.typelib >/dev/null 2>&1; } ||
   missing+=(gjs gir1.2-webkit2-4.1)
 have_cjk_font || missing+=(fonts-noto-cjk)

@@ -9,5 +9,6 @@ npx tsc --noEmit
 npx vitest run
 npx vite build --logLevel warn
 npx vite build --config dev-host/vite.config.ts --logLevel warn
+npx vite build --config host-check/vite.config.ts --logLevel warn
 npm run --silent test:build
 npm run --silent test:browser

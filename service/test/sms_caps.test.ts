@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/http/form_encoding';
+import { encodeForm } from '../../src/wire/form_encoding';
 import type { SmsType } from '../src/sms';
 import { errorCode, MODULE_HEADERS, registerAccount, send, startTestService, stopTestServices } from './support';
 

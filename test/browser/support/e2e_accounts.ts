@@ -4,12 +4,15 @@ import { encodeForm, type FormFields } from '../../../src/wire/form_encoding';
 import { encryptPassword } from '../../../src/wire/password_cipher';
 import type { World } from './e2e_world';
 
+/** What the account helpers need of a world: the service, its key text, and the watch on secrets. */
+export type AccountWorld = Pick<World, 'serviceUrl' | 'keyText' | 'secrets'>;
+
 interface Sent {
   status: number;
   body: unknown;
 }
 
-async function send(world: World, method: 'POST' | 'PUT', path: string, fields: FormFields): Promise<Sent> {
+async function send(world: AccountWorld, method: 'POST' | 'PUT', path: string, fields: FormFields): Promise<Sent> {
   const response = await fetch(`${world.serviceUrl}${path}`, {
     method,
     // The module's own header fields: the service refuses a POST or PUT without "App-OS".
@@ -29,7 +32,7 @@ function member(value: unknown, ...path: string[]): unknown {
   return here;
 }
 
-async function inboxCode(world: World, mobile: string, type: string): Promise<string> {
+async function inboxCode(world: AccountWorld, mobile: string, type: string): Promise<string> {
   const response = await fetch(`${world.serviceUrl}/dev/sms-inbox`);
   const entries: unknown = await response.json();
   const entry = Array.isArray(entries)
@@ -41,7 +44,7 @@ async function inboxCode(world: World, mobile: string, type: string): Promise<st
 }
 
 /** Registers the number with the password, as the registration page would. */
-export async function createAccount(world: World, mobile: string, password: string): Promise<void> {
+export async function createAccount(world: AccountWorld, mobile: string, password: string): Promise<void> {
   const sms = await send(world, 'POST', '/v1/api/sms', { type: 'register', mobile });
   const smsToken = member(sms.body, 'smsToken', 'token');
   if (typeof smsToken !== 'string') throw new Error(`no SMS token: ${sms.status}`);

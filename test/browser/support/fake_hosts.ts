@@ -2,10 +2,17 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-export type HostKind = 'android' | 'android-listener' | 'ios';
+/** `frame` is a page that embeds the module in its first frame (the module then uses its frame transport). */
+export type HostKind = 'android' | 'android-listener' | 'ios' | 'frame';
 
-/** What a fake host answers per method: a value, "error", "notImplemented" or "never"; missing methods answer null. */
-export type Answers = Record<string, { value: unknown } | 'error' | 'notImplemented' | 'never'>;
+/**
+ * What a fake host answers per method: a value, "error", "notImplemented" or "never", or one of the faults "twice",
+ * "otherId" (a reply under an id that was never sent) and "errorWithoutCode"; missing methods answer null.
+ */
+export type Answers = Record<
+  string,
+  { value: unknown } | 'error' | 'notImplemented' | 'never' | 'twice' | 'otherId' | 'errorWithoutCode'
+>;
 
 export interface SeenCall {
   id: string;
@@ -16,10 +23,17 @@ export interface SeenCall {
 
 const pageScript = readFileSync(new URL('./fake_host_page.js', import.meta.url), 'utf8');
 
-export async function injectHost(page: Page, kind: HostKind, answers: Answers = {}): Promise<void> {
+/** `everyFrame`: the host also shows up in (and answers) frames of other origins, as addJavascriptInterface does. */
+export async function injectHost(
+  page: Page,
+  kind: HostKind,
+  answers: Answers = {},
+  { everyFrame = false } = {},
+): Promise<void> {
   const content = pageScript
     .replace('__KIND__', () => JSON.stringify(kind))
-    .replace('__ANSWERS__', () => JSON.stringify(answers));
+    .replace('__ANSWERS__', () => JSON.stringify(answers))
+    .replace('__EVERY_FRAME__', () => JSON.stringify(everyFrame));
   await page.addInitScript({ content });
 }
 

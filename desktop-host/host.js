@@ -1,0 +1,253 @@
+// A native host on the desktop: a GTK window with a WebKitGTK view that loads the built module from its files and
+// answers the bridge natively, through a script message handler with reply (the iOS handler's contract).
+//
+//   gjs -m desktop-host/host.js --app-root dist --page 'index.html?route=quickLogin'
+//   gjs -m desktop-host/host.js --page file:///…/dist-host-check/index.html
+//
+// --app-root serves a folder under the scheme quorvan-app://app/ (as an iOS WKURLSchemeHandler would); --page is
+// then a path inside it. Without it, --page is a file:// address. Events go to stdout as JSON lines ("host: {…}").
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=3.0';
+import JavaScriptCore from 'gi://JavaScriptCore?version=4.1';
+import WebKit2 from 'gi://WebKit2?version=4.1';
+import System from 'system';
+
+const SCHEME = 'quorvan-app';
+const APP_ORIGIN = `${SCHEME}://app`;
+const HANDLER = 'QuorvanHost';
+// The real handler lives in a script world of its own, out of reach of every page script; only the top frame gets
+// the page-side object, and only if the page there is ours (checked again on every call, below).
+const WORLD = 'quorvan-host';
+const TYPES = {
+  html: 'text/html',
+  js: 'text/javascript',
+  css: 'text/css',
+  svg: 'image/svg+xml',
+  json: 'application/json',
+};
+
+function parseArgs(argv) {
+  const options = {
+    appRoot: '',
+    page: '',
+    runScript: '',
+    wechatInstalled: '1',
+    versionName: '1.0.0',
+    versionCode: '1',
+  };
+  const names = {
+    '--app-root': 'appRoot',
+    '--page': 'page',
+    '--run-script': 'runScript',
+    '--wechat-installed': 'wechatInstalled',
+    '--version-name': 'versionName',
+    '--version-code': 'versionCode',
+  };
+  for (let i = 0; i < argv.length; i += 2) {
+    const name = names[argv[i]];
+    if (!name || argv[i + 1] === undefined) throw new Error(`unknown or incomplete option ${argv[i]}`);
+    options[name] = argv[i + 1];
+  }
+  if (!options.page) throw new Error('--page is required');
+  return options;
+}
+
+const options = parseArgs(System.programArgs);
+const emit = (event) => print(`host: ${JSON.stringify(event)}`);
+
+/** The page's address, and the prefix every address of our own pages starts with. */
+function startAddress() {
+  if (options.appRoot) return { uri: `${APP_ORIGIN}/${options.page.replace(/^\/+/, '')}`, ours: `${APP_ORIGIN}/` };
+  const file = Gio.File.new_for_uri(options.page);
+  if (file.get_uri_scheme() !== 'file') throw new Error('--page must be a file:// address without --app-root');
+  return { uri: options.page, ours: `${file.get_parent().get_uri()}/` };
+}
+const start = startAddress();
+
+/** The file an address names inside --app-root; undefined for anything else. */
+function appFile(path) {
+  const root = Gio.File.new_for_path(options.appRoot);
+  let relative;
+  try {
+    relative = decodeURIComponent(path).replace(/^\/+/, '') || 'index.html';
+  } catch {
+    return undefined;
+  }
+  // resolve_relative_path folds "..", so a path that climbs out no longer has the root as its prefix.
+  const file = root.resolve_relative_path(relative);
+  if (!file.has_prefix(root)) return undefined;
+  return file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) === Gio.FileType.REGULAR ? file : undefined;
+}
+
+/** Serves --app-root under quorvan-app://app/; never a file outside it. */
+function serveAppFile(request) {
+  const file = appFile(request.get_path());
+  if (!file) {
+    request.finish_error(new GLib.Error(Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND, 'Not Found'));
+    return;
+  }
+  const [, bytes] = file.load_contents(null);
+  const type = TYPES[file.get_basename().split('.').pop()] ?? 'application/octet-stream';
+  const response = new WebKit2.URISchemeResponse({
+    stream: Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
+    stream_length: bytes.length,
+  });
+  response.set_content_type(type);
+  request.finish_with_response(response);
+}
+
+// What the host keeps: the signed-in account's token, once the module hands over a sign-in.
+let token;
+
+function masked(info) {
+  try {
+    const answer = JSON.parse(info);
+    const kept = answer?.accessToken;
+    if (typeof kept === 'string') token = kept;
+    return {
+      mobile: answer?.user?.mobile,
+      accessToken: typeof kept === 'string' ? `<${kept.length} characters>` : null,
+    };
+  } catch {
+    return { info: `<${info.length} characters, not JSON>` };
+  }
+}
+
+let closing = false;
+function closeScreen(why) {
+  if (closing) return;
+  closing = true;
+  emit({ event: 'close', why });
+  // After the reply has gone back.
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 50, () => {
+    Gtk.main_quit();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+/** One call text in, one reply text out: the host's duties, method by method. */
+function answer(text, pageUri) {
+  let call;
+  try {
+    call = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof call?.id !== 'string' || typeof call.method !== 'string') return undefined;
+  const reply = (result) => JSON.stringify({ id: call.id, result });
+  if (!pageUri.startsWith(start.ours))
+    return JSON.stringify({ id: call.id, error: { code: 'E_ORIGIN', message: 'not a page of this app' } });
+  emit({ event: 'call', channel: call.channel, method: call.method });
+  if (call.channel !== 'com.quorvan.flutter') return JSON.stringify({ id: call.id, notImplemented: true });
+  switch (call.method) {
+    case 'getToken':
+      return reply(token === undefined ? {} : { token });
+    case 'getVersion':
+      return reply({ versionName: options.versionName, versionCode: options.versionCode });
+    case 'getWechatInstalled':
+      return reply({ wechatInstalled: options.wechatInstalled });
+    case 'setUserInfo':
+    case 'setRegisterInfo':
+      emit({ event: call.method, ...masked(String(call.args?.info ?? '')) });
+      // The module has closed its pages: close the screen, or the user faces a blank page.
+      closeScreen(call.method);
+      return reply(null);
+    case 'showToast':
+      emit({ event: 'toast', msg: call.args?.msg });
+      return reply(null);
+    case 'bindWX':
+    case 'changePwdSuccess':
+    case 'openPrivacyPolicy':
+    case 'openServicesAgreement':
+      return reply(null);
+    case 'closeFlutterPage':
+      closeScreen('closeFlutterPage');
+      return reply(null);
+    default:
+      return JSON.stringify({ id: call.id, notImplemented: true });
+  }
+}
+
+// Page side, top frame only: the iOS-shaped object, whose calls cross to the handler's world as DOM events.
+const PAGE_SIDE = `(() => {
+  if (window.webkit) return;
+  let next = 0;
+  const waiting = new Map();
+  document.addEventListener('quorvan-host:reply', (event) => {
+    const { n, reply } = JSON.parse(event.detail);
+    const done = waiting.get(n);
+    waiting.delete(n);
+    if (done) done(reply);
+  });
+  const handler = Object.freeze({
+    postMessage(text) {
+      next += 1;
+      const n = next;
+      return new Promise((resolve) => {
+        waiting.set(n, resolve);
+        document.dispatchEvent(new CustomEvent('quorvan-host:call', { detail: JSON.stringify({ n, text: String(text) }) }));
+      });
+    },
+  });
+  Object.defineProperty(window, 'webkit', { value: Object.freeze({ messageHandlers: Object.freeze({ ${HANDLER}: handler }) }) });
+})();`;
+const HANDLER_SIDE = `document.addEventListener('quorvan-host:call', (event) => {
+  const { n, text } = JSON.parse(event.detail);
+  const send = (reply) => document.dispatchEvent(new CustomEvent('quorvan-host:reply', { detail: JSON.stringify({ n, reply }) }));
+  window.webkit.messageHandlers.${HANDLER}.postMessage(text).then(send, () => send(null));
+});`;
+
+Gtk.init(null);
+const context = WebKit2.WebContext.get_default();
+if (options.appRoot) {
+  context.get_security_manager().register_uri_scheme_as_cors_enabled(SCHEME);
+  context.register_uri_scheme(SCHEME, serveAppFile);
+}
+const content = new WebKit2.UserContentManager();
+content.register_script_message_handler_with_reply(HANDLER, WORLD);
+const { TOP_FRAME } = WebKit2.UserContentInjectedFrames;
+const { START } = WebKit2.UserScriptInjectionTime;
+content.add_script(WebKit2.UserScript.new_for_world(HANDLER_SIDE, TOP_FRAME, START, WORLD, null, null));
+content.add_script(new WebKit2.UserScript(PAGE_SIDE, TOP_FRAME, START, null, null));
+
+const view = new WebKit2.WebView({ web_context: context, user_content_manager: content });
+view.get_settings().enable_write_console_messages_to_stdout = true;
+content.connect(`script-message-with-reply-received::${HANDLER}`, (_manager, value, reply) => {
+  const text = answer(value.is_string() ? value.to_string() : '', view.get_uri() ?? '');
+  if (text === undefined) reply.return_error_message('not a call');
+  else reply.return_value(JavaScriptCore.Value.new_string(value.get_context(), text));
+  return true;
+});
+view.connect('notify::title', () => emit({ event: 'title', title: view.title }));
+view.connect('load-changed', (_view, step) => {
+  if (step !== WebKit2.LoadEvent.FINISHED) return;
+  emit({ event: 'loaded', uri: view.get_uri() });
+  if (!options.runScript) return;
+  // A UI test's steps (a file holding one async function), in a world of their own: they share the page's DOM,
+  // not its scripts.
+  const [, bytes] = Gio.File.new_for_path(options.runScript).load_contents(null);
+  const body = `return await (${new TextDecoder().decode(bytes).trim().replace(/;$/, '')})();`;
+  view.call_async_javascript_function(body, -1, null, 'quorvan-ui-test', null, null, (_source, result) => {
+    try {
+      const value = view.call_async_javascript_function_finish(result);
+      emit({ event: 'script', result: value.is_undefined() ? null : value.to_string() });
+    } catch (error) {
+      emit({ event: 'script', error: String(error.message ?? error) });
+    }
+  });
+});
+
+const window = new Gtk.Window({ title: 'Quorvan desktop host', default_width: 375, default_height: 667 });
+window.connect('destroy', () => Gtk.main_quit());
+// Escape is the system back action.
+window.connect('key-press-event', (_window, event) => {
+  const [, key] = event.get_keyval();
+  if (key === 0xff1b) view.evaluate_javascript('QuorvanBridge.back()', -1, null, null, null, null);
+  return false;
+});
+window.add(view);
+window.show_all();
+view.load_uri(start.uri);
+emit({ event: 'start', uri: start.uri });
+Gtk.main();

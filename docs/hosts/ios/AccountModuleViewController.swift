@@ -1,0 +1,199 @@
+// A sample iOS host for the account module (iOS 14 or later). Not compiled in this repository (there is no iOS
+// SDK here): paste it into an app, then load dist-host-check/ in place of the module to verify it (see
+// docs/hosts/README.md). The app bundle holds the built dist/ folder as the folder reference "module".
+import UIKit
+import WebKit
+
+/// What the app itself does for the module; the view controller only carries the calls.
+protocol AccountHooks: AnyObject {
+    /// The signed-in account's access token, or nil when nobody is signed in.
+    var token: String? { get }
+    /// Keeps the account a sign-in or a registration handed over (the service's answer as JSON text).
+    func keepAccount(_ answerJSON: String)
+    func wechatInstalled() -> Bool
+    func startWechatSignIn(from controller: UIViewController)
+    func passwordChanged()
+    func openDocument(_ which: String, from controller: UIViewController)
+}
+
+/// Shows the module under the app's own scheme; present or push it with the route to open.
+final class AccountModuleViewController: UIViewController, WKScriptMessageHandlerWithReply, WKNavigationDelegate {
+    static let scheme = "quorvan-app"
+    private static let channel = "com.quorvan.flutter"
+
+    private let route: String
+    private weak var hooks: AccountHooks?
+    private var webView: WKWebView!
+
+    init(route: String = "quickLogin", hooks: AccountHooks) {
+        self.route = route
+        self.hooks = hooks
+        super.init(nibName: nil, bundle: nil)
+    }
+
+    required init?(coder: NSCoder) { fatalError("init(coder:) is not used") }
+
+    override func loadView() {
+        let configuration = WKWebViewConfiguration()
+        let folder = Bundle.main.url(forResource: "module", withExtension: nil)!
+        configuration.setURLSchemeHandler(ModuleFiles(folder: folder), forURLScheme: Self.scheme)
+        // Registered before the page loads, so the handler is there before the module's scripts run. WebKit
+        // offers it to every frame: the checks in the handler below keep other frames and origins out.
+        configuration.userContentController.addScriptMessageHandler(
+            WeakHandler(self), contentWorld: .page, name: "QuorvanHost")
+        webView = WKWebView(frame: .zero, configuration: configuration)
+        webView.navigationDelegate = self
+        view = webView
+    }
+
+    override func viewDidLoad() {
+        super.viewDidLoad()
+        var address = URLComponents()
+        address.scheme = Self.scheme
+        address.host = "app"
+        address.path = "/index.html"
+        address.queryItems = [URLQueryItem(name: "route", value: route)]
+        webView.load(URLRequest(url: address.url!))
+    }
+
+    // The web view shows the module and nothing else.
+    func webView(_ webView: WKWebView, decidePolicyFor action: WKNavigationAction,
+                 decisionHandler: @escaping (WKNavigationActionPolicy) -> Void) {
+        decisionHandler(action.request.url?.scheme == Self.scheme ? .allow : .cancel)
+    }
+
+    /// Called on the main thread; the reply text is the value of the promise postMessage returned.
+    func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage,
+                               replyHandler: @escaping (Any?, String?) -> Void) {
+        let origin = message.frameInfo.securityOrigin
+        guard message.frameInfo.isMainFrame, origin.protocol == Self.scheme, origin.host == "app" else {
+            replyHandler(nil, "refused: not the module's page")
+            return
+        }
+        guard let text = message.body as? String, let data = text.data(using: .utf8),
+              let call = (try? JSONSerialization.jsonObject(with: data)) as? [String: Any],
+              let id = call["id"] as? String, let method = call["method"] as? String else {
+            replyHandler(nil, "not a call")
+            return
+        }
+        let args = call["args"] as? [String: Any]
+        replyHandler(answer(id: id, channel: call["channel"] as? String, method: method, args: args), nil)
+    }
+
+    private func answer(id: String, channel: String?, method: String, args: [String: Any]?) -> String {
+        func reply(_ body: [String: Any]) -> String {
+            let data = try! JSONSerialization.data(withJSONObject: body.merging(["id": id]) { $1 })
+            return String(data: data, encoding: .utf8)!
+        }
+        func result(_ value: Any = NSNull()) -> String { reply(["result": value]) }
+        let notImplemented = reply(["notImplemented": true])
+        guard channel == Self.channel else { return notImplemented }
+
+        switch method {
+        // Queries: every value a text; a key left out means "none".
+        case "getToken":
+            return result(hooks?.token.map { ["token": $0] } ?? [String: String]())
+        case "getVersion":
+            let info = Bundle.main.infoDictionary ?? [:]
+            return result([
+                "versionName": info["CFBundleShortVersionString"] as? String ?? "",
+                "versionCode": info["CFBundleVersion"] as? String ?? "",
+            ])
+        case "getWechatInstalled":
+            return result(["wechatInstalled": hooks?.wechatInstalled() == true ? "1" : "0"])
+        // The module has closed its pages after handing the account over: close the screen.
+        case "setUserInfo", "setRegisterInfo":
+            hooks?.keepAccount(args?["info"] as? String ?? "")
+            close()
+            return result()
+        case "bindWX":
+            hooks?.startWechatSignIn(from: self)
+            return result()
+        case "changePwdSuccess":
+            hooks?.passwordChanged()
+            return result()
+        case "openPrivacyPolicy":
+            hooks?.openDocument("privacy", from: self)
+            return result()
+        case "openServicesAgreement":
+            hooks?.openDocument("agreement", from: self)
+            return result()
+        case "showToast":
+            showToast(args?["msg"] as? String ?? "")
+            return result()
+        case "closeFlutterPage":
+            close()
+            return result()
+        default:
+            // Methods of a newer module: the module treats the not-implemented reply as a failed call.
+            return notImplemented
+        }
+    }
+
+    private func close() {
+        if let navigation = navigationController, navigation.topViewController === self {
+            navigation.popViewController(animated: true)
+        } else {
+            dismiss(animated: true)
+        }
+    }
+
+    private func showToast(_ text: String) {
+        let label = UILabel()
+        label.text = text
+        label.textColor = .white
+        label.backgroundColor = UIColor.black.withAlphaComponent(0.8)
+        label.textAlignment = .center
+        label.numberOfLines = 0
+        label.layer.cornerRadius = 8
+        label.clipsToBounds = true
+        label.translatesAutoresizingMaskIntoConstraints = false
+        view.addSubview(label)
+        NSLayoutConstraint.activate([
+            label.centerXAnchor.constraint(equalTo: view.centerXAnchor),
+            label.bottomAnchor.constraint(equalTo: view.safeAreaLayoutGuide.bottomAnchor, constant: -80),
+            label.widthAnchor.constraint(lessThanOrEqualTo: view.widthAnchor, constant: -48),
+            label.heightAnchor.constraint(greaterThanOrEqualToConstant: 40),
+        ])
+        UIView.animate(withDuration: 0.3, delay: 2, options: []) { label.alpha = 0 } completion: { _ in
+            label.removeFromSuperview()
+        }
+    }
+}
+
+/// The user content controller holds its handlers strongly; this keeps it from holding the view controller.
+private final class WeakHandler: NSObject, WKScriptMessageHandlerWithReply {
+    weak var target: WKScriptMessageHandlerWithReply?
+    init(_ target: WKScriptMessageHandlerWithReply) { self.target = target }
+
+    func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage,
+                               replyHandler: @escaping (Any?, String?) -> Void) {
+        guard let target else { return replyHandler(nil, "closed") }
+        target.userContentController(controller, didReceive: message, replyHandler: replyHandler)
+    }
+}
+
+/// Serves the bundled module folder under quorvan-app://app/, never a file outside it.
+private final class ModuleFiles: NSObject, WKURLSchemeHandler {
+    private let folder: URL
+    private static let types = ["html": "text/html", "js": "text/javascript", "css": "text/css", "svg": "image/svg+xml"]
+
+    init(folder: URL) { self.folder = folder.standardizedFileURL }
+
+    func webView(_ webView: WKWebView, start task: WKURLSchemeTask) {
+        guard let url = task.request.url else { return task.didFailWithError(URLError(.badURL)) }
+        let path = url.path == "/" || url.path.isEmpty ? "index.html" : String(url.path.dropFirst())
+        let file = folder.appendingPathComponent(path).standardizedFileURL
+        guard file.path.hasPrefix(folder.path + "/"), let data = try? Data(contentsOf: file) else {
+            return task.didFailWithError(URLError(.fileDoesNotExist))
+        }
+        let type = Self.types[file.pathExtension] ?? "application/octet-stream"
+        let response = HTTPURLResponse(url: url, statusCode: 200, httpVersion: "HTTP/1.1",
+                                       headerFields: ["Content-Type": type, "Content-Length": String(data.count)])!
+        task.didReceive(response)
+        task.didReceive(data)
+        task.didFinish()
+    }
+
+    func webView(_ webView: WKWebView, stop task: WKURLSchemeTask) {}
+}

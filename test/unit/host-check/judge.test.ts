@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { type CallRecord, judgeCall, judgeErrors } from '../../../host-check/judge';
+import { readArrival, shown } from '../../../host-check/replies';
+
+const LIMIT = 5000;
+
+function callWith(method: string, replies: Array<{ text: string; at?: number }>, strays: string[] = []): CallRecord {
+  return {
+    method,
+    id: 'a1-1',
+    sentAt: 0,
+    replies: replies.map(({ text, at = 5 }) => readArrival(text, 'reply promise', at)),
+    strays: strays.map((text) => readArrival(text, 'reply promise', 5)),
+  };
+}
+
+describe('judgeCall', () => {
+  const ok = '{"id":"a1-1","result":null}';
+  it.each([
+    ['no reply', callWith('showToast', []), 'any', /no reply within 5000 ms/],
+    [
+      'a stray instead of the reply',
+      callWith('showToast', [], ['{"id":"zz","result":null}']),
+      'any',
+      /no reply under id a1-1; came instead/,
+    ],
+    ['two replies', callWith('showToast', [{ text: ok }, { text: ok }]), 'any', /2 replies to one call/],
+    [
+      'a stray beside the reply',
+      callWith('showToast', [{ text: ok }], ['{"id":"zz","result":null}']),
+      'any',
+      /under another id came as well/,
+    ],
+    [
+      'a reply in no form',
+      callWith('showToast', [{ text: '{"id":"a1-1","ok":true}' }]),
+      'any',
+      /no known form: \{"id":"a1-1","ok":true\}/,
+    ],
+    ['a late reply', callWith('showToast', [{ text: ok, at: 5200 }]), 'any', /after 5200 ms/],
+    [
+      'an error where not-implemented is due',
+      callWith('x', [{ text: '{"id":"a1-1","error":{"code":"E","message":"m"}}' }]),
+      'notImplemented',
+      /one reply/,
+    ],
+    ['a query answered with null', callWith('getToken', [{ text: ok }]), 'map', /not a map/],
+    [
+      'a list under a text key',
+      callWith('getWechatInstalled', [{ text: '{"id":"a1-1","result":{"wechatInstalled":[]}}' }]),
+      'map',
+      /"wechatInstalled" is a list/,
+    ],
+    [
+      'a version code left out',
+      callWith('getVersion', [{ text: '{"id":"a1-1","result":{"versionName":"1"}}' }]),
+      'map',
+      /"versionCode" is missing/,
+    ],
+  ] as const)('fails %s', (_name, call, expect_, saw) => {
+    const verdict = judgeCall(call, LIMIT, expect_);
+    expect(verdict.passed).toBe(false);
+    expect(verdict.saw).toMatch(saw);
+    expect(verdict.fix).not.toBe('');
+  });
+
+  it('fails a call whose postMessage threw', () => {
+    expect(judgeCall({ ...callWith('getToken', []), sendError: 'boom' }, LIMIT, 'map')).toMatchObject({
+      passed: false,
+      saw: 'postMessage threw: boom',
+    });
+  });
+
+  it.each([
+    ['a token absent', 'getToken', '{"id":"a1-1","result":{}}', 'map'],
+    ['a token and more keys', 'getToken', '{"id":"a1-1","result":{"token":"t","extra":1}}', 'map'],
+    ['an error reply to a one-way call', 'showToast', '{"id":"a1-1","error":{"code":"E","message":"m"}}', 'any'],
+    ['not implemented', 'x', '{"id":"a1-1","notImplemented":true}', 'notImplemented'],
+  ] as const)('passes %s', (_name, method, text, expect_) => {
+    expect(judgeCall(callWith(method, [{ text }]), LIMIT, expect_).passed).toBe(true);
+  });
+});
+
+describe('judgeErrors', () => {
+  it('passes complete error replies and none, fails one without a code or a message', () => {
+    const complete = readArrival('{"id":"1","error":{"code":"E","message":"m"}}', 'p', 0);
+    expect(judgeErrors([]).passed).toBe(true);
+    expect(judgeErrors([complete]).passed).toBe(true);
+    for (const text of ['{"id":"1","error":{"message":"m"}}', '{"id":"1","error":{"code":"E"}}'])
+      expect(judgeErrors([complete, readArrival(text, 'p', 0)]).passed).toBe(false);
+  });
+});
+
+describe('shown', () => {
+  it('never shows a token, and cuts long texts', () => {
+    expect(shown('{"id":"1","result":{"token":"secret-token"}}')).toBe(
+      '{"id":"1","result":{"token":"<a text of 12 characters>"}}',
+    );
+    expect(shown(`"${'x'.repeat(400)}"`)).toHaveLength(160);
+  });
+});
