@@ -107,6 +107,7 @@ describe('the commands refuse before they start anything', () => {
       expect((failure as { stderr: string }).stderr).toContain(
         'API_BASE_HOST "https://accounts.example.com" starts with',
       );
+      expect(existsSync(join(outDir, 'dist'))).toBe(false);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }
