@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings, contentSecurityPolicy } from './scripts/build_settings.ts';
 import { announceSettings } from './scripts/settings_notice.ts';
+import { versionStamp } from './scripts/version_stamp.ts';
 
 const settings = buildSettings(process.env);
 
@@ -86,7 +87,15 @@ function preloadLaterPages(): Plugin {
 export default defineConfig({
   // Relative asset paths, so a host can open the bundle from its local files.
   base: './',
-  plugins: [preact(), classicJsx(), csp(), plainDynamicImports(), preloadLaterPages(), announceSettings(settings)],
+  plugins: [
+    preact(),
+    classicJsx(),
+    csp(),
+    plainDynamicImports(),
+    preloadLaterPages(),
+    versionStamp(),
+    announceSettings(settings),
+  ],
   define: {
     __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),
     __API_BASE_SCHEME__: JSON.stringify(settings.apiBaseScheme),
