@@ -35,7 +35,7 @@ describe('npm run cipher', () => {
       /^Malformed cipher text \(not made under this key/,
     ],
     [['decrypt', '--key', 'k/', 'not base64!'], {}, 1, /^Malformed cipher text/],
-  ])('%j refuses with exit code %#', (args, env, code, message) => {
+  ])('%j exits %i', (args, env, code, message) => {
     const run = runCipher(args, env);
     expect(run).toMatchObject({ code, out: '' });
     expect(run.err).toMatch(message);
