@@ -4,6 +4,9 @@ import { SvgIcon } from '../platform/svg_icon';
 import { GlobalConfig } from '../utils/global_config';
 import { NavigatorUtils } from '../utils/navigator_utils';
 
+/** 14 above and below the icon fill the 45-unit bar exactly. */
+const BACK_ICON_SIZE = 45 - 14 - 14;
+
 export type BackFunc = (context: PageContext) => void;
 
 interface BarOptions {
@@ -28,7 +31,7 @@ export function baseLeading(context: PageContext, { backFunc }: { backFunc?: Bac
       aria-label="返回"
       onClick={() => (backFunc ? backFunc(context) : popThis(context))}
     >
-      <SvgIcon path="assets/icon_back.svg" size={20} color={GlobalConfig.font_2} />
+      <SvgIcon path="assets/icon_back.svg" size={BACK_ICON_SIZE} color={GlobalConfig.font_2} />
     </button>
   );
 }

@@ -48,6 +48,8 @@ export const ChangePwdForm = stateView(
         type="submit"
         class={`change-pwd-button${state.changeBtnStatus ? ' change-pwd-button-enabled' : ''}`}
         aria-disabled={!state.changeBtnStatus}
+        // A tap leaves the focus in the field, so the keyboard stays open.
+        onMouseDown={(event) => event.preventDefault()}
       >
         {ChangePwdTexts.confirm}
       </button>

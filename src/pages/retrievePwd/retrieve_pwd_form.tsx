@@ -54,7 +54,13 @@ export const RetrievePwdForm = stateView(
         autoComplete="new-password"
         onChanged={(text) => state.onConfirmPasswordChanged(text)}
       />
-      <button type="submit" class="retrieve-pwd-button" aria-disabled={!state.confirmBtnStatus}>
+      <button
+        type="submit"
+        class="retrieve-pwd-button"
+        aria-disabled={!state.confirmBtnStatus}
+        // A tap leaves the focus in the field, so the keyboard stays open.
+        onMouseDown={(event) => event.preventDefault()}
+      >
         {RetrievePwdTexts.confirm}
       </button>
     </form>
