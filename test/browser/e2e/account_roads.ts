@@ -52,6 +52,8 @@ export function accountRoads(theWorld: () => World): void {
         await info.waitFor();
         assert.match((await info.textContent()) ?? '', new RegExp(`"mobile": "${mobile}"`));
         await stackEmptied(host);
+        // As a native host would now, the dev host closes the module and offers a new start.
+        await host.page.getByTestId('frame-closed').getByText('setRegisterInfo').waitFor();
         const methods = await host.methods();
         assert.ok(methods.indexOf('showToast') < methods.indexOf('setRegisterInfo'));
         assert.ok(!methods.includes('closeScreen'), 'the module only pops its own pages');
