@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { classicScripts } from './build/classic_scripts.ts';
 import { olderEngines } from './build/older_engines.ts';
 import { buildSettings, contentSecurityPolicy } from './scripts/build_settings.ts';
+import { announceSettings } from './scripts/settings_notice.ts';
+import { versionStamp } from './scripts/version_stamp.ts';
 
 const settings = buildSettings(process.env);
 
@@ -95,6 +97,8 @@ export default defineConfig({
     preloadLaterPages(),
     classicScripts(),
     olderEngines(),
+    versionStamp(),
+    announceSettings(settings),
   ],
   define: {
     __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),

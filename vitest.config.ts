@@ -7,6 +7,7 @@ export default defineConfig({
     __API_BASE_HOST__: JSON.stringify('127.0.0.1:8787/'),
     __API_BASE_SCHEME__: JSON.stringify('http://'),
     __FRAME_HOST_ORIGIN__: JSON.stringify(''),
+    __MODULE_VERSION__: JSON.stringify('0.0.0-test'),
   },
   test: {
     include: [

@@ -18,6 +18,13 @@ const WRONG_SHAPE: Record<QueryMethod, string> = {
   getWechatInstalled: 'wechatInstalled as a boolean',
 };
 
+/** When the module asks: an answer changed later reaches it only at the next start. */
+const ASKED: Record<QueryMethod, string> = {
+  getToken: 'Asked once at start: a change takes effect on Restart.',
+  getVersion: 'Asked once at start: a change takes effect on Restart.',
+  getWechatInstalled: 'Asked when the quick-login page opens: a change takes effect on Restart.',
+};
+
 const FIELDS: { [M in QueryMethod]: readonly (keyof HostAnswers[M] & string)[] } = {
   getToken: ['token'],
   getVersion: ['versionName', 'versionCode'],
@@ -69,6 +76,9 @@ function QueryControl<M extends QueryMethod>({ state, method }: { state: DevHost
         );
       })}
       {setting.mode === 'wrongShape' && <p class="hint">Sends {WRONG_SHAPE[method]}.</p>}
+      <p class="hint" data-testid={`asked-${method}`}>
+        {ASKED[method]}
+      </p>
       {method === 'getToken' && (
         <p class="hint">A sign-in or registration in the module sets it to that account's token.</p>
       )}

@@ -19,10 +19,11 @@ export const DevHostApp = stateView(
           <Toolbar state={state} />
           <PhoneFrame state={state} />
         </div>
+        {/* The inbox and the hand-overs first, so they stay in view beside the phone however many calls came. */}
         <div class="column side">
-          <AnswerControls state={state} />
-          <HandoverView state={state} />
           <InboxPanel />
+          <HandoverView state={state} />
+          <AnswerControls state={state} />
         </div>
         <div class="column wide">
           <CallList state={state} />

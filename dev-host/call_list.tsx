@@ -1,6 +1,11 @@
 import { HOST_CHANNEL } from '../src/host/host_channel';
 import type { DevHostState } from './dev_host_state';
 
+/** Lets a line break after each "," and ":" of a value, so it wraps between values rather than inside one. */
+function breakable(text: string) {
+  return text.split(/(?<=[,:])/).flatMap((part, index) => (index === 0 ? [part] : [<wbr key={index} />, part]));
+}
+
 function channelLabel(channel: string): string {
   return channel === HOST_CHANNEL ? 'host' : channel;
 }
@@ -20,14 +25,12 @@ export function CallList({ state }: { state: DevHostState }) {
             <col class="col-seq" />
             <col class="col-method" />
             <col />
-            <col class="col-answer" />
           </colgroup>
           <thead>
             <tr>
               <th>#</th>
               <th>call</th>
-              <th>arguments</th>
-              <th>answer</th>
+              <th>arguments, then the answer</th>
             </tr>
           </thead>
           <tbody>
@@ -47,11 +50,14 @@ export function CallList({ state }: { state: DevHostState }) {
                   <div class="method">{call.method}</div>
                   <div class="muted small">{channelLabel(call.channel)}</div>
                 </td>
-                <td class="mono" data-testid="call-args">
-                  {call.args}
-                </td>
-                <td class="mono" data-testid="call-answer">
-                  {call.answer}
+                {/* One wide cell for both, so that neither has to break inside a value. */}
+                <td>
+                  <div class="mono" data-testid="call-args">
+                    {breakable(call.args)}
+                  </div>
+                  <div class="mono call-answer" data-testid="call-answer">
+                    {breakable(call.answer)}
+                  </div>
                 </td>
               </tr>
             ))}

@@ -11,11 +11,14 @@ import {
   type QueryMethod,
 } from './answers';
 import { type CallRecord, describeArgs, describeReply } from './call_log';
-import { listenForBackKey } from './frame_link';
+import { listenForBackKey, watchForEmptyStack } from './frame_link';
 import { formatJsonText } from './json_view';
 
 export const ROUTE_CHOICES = ['', 'home', 'quickLogin', 'login', 'register', 'retrievePwd', 'changePwd'] as const;
 export type RouteChoice = (typeof ROUTE_CHOICES)[number];
+
+/** `closedBy` when the module's stack ended empty with no hand-over before it. */
+export const STACK_EMPTIED = 'stack emptied';
 
 /** About as long as a short native toast stays. */
 export const TOAST_MS = 2000;
@@ -52,12 +55,18 @@ export class DevHostState extends ViewState {
   load = 1;
   /** The url the frame was last started with; the choices apply at the next restart. */
   frameUrl: string;
-  /** The call that closed the module's page, while it is closed. */
+  /**
+   * While the module's page is closed: the call that closed it ("closeFlutterPage", "closeScreen"), the hand-over
+   * after which its stack ended empty ("setUserInfo", "setRegisterInfo"), or `STACK_EMPTIED`.
+   */
   closedBy: string | undefined;
   calls: CallRecord[] = [];
   handovers: Handover[] = [];
   toasts: Toast[] = [];
   private seq = 0;
+  /** The account hand-over of this start, which a host answers by closing the module. */
+  private handedOver: string | undefined;
+  private stopWatching: () => void = () => {};
   private readonly toastTimers = new Set<ReturnType<typeof setTimeout>>();
   private frameWindow: () => Window | null = () => null;
 
@@ -69,7 +78,15 @@ export class DevHostState extends ViewState {
     this.frameUrl = moduleUrl(devHostUrl, this.os, this.route);
   }
 
+  /** The module closed its last page without asking: show what a host does then. */
+  stackEmptied(): void {
+    this.setState(() => {
+      this.closedBy ??= this.handedOver ?? STACK_EMPTIED;
+    });
+  }
+
   override dispose(): void {
+    this.stopWatching();
     for (const timer of this.toastTimers) clearTimeout(timer);
     this.toastTimers.clear();
   }
@@ -81,9 +98,11 @@ export class DevHostState extends ViewState {
   /** Each load is a new window inside the frame, so the back key has to be heard there again. */
   frameLoaded(): void {
     const win = this.frameWindow();
+    this.stopWatching();
     if (!win) return;
     try {
       listenForBackKey(win, () => this.back());
+      this.stopWatching = watchForEmptyStack(win, () => this.stackEmptied());
     } catch {
       // A page of another origin keeps its key events to itself.
     }
@@ -133,6 +152,7 @@ export class DevHostState extends ViewState {
     else {
       const info = action.info === undefined ? undefined : (formatJsonText(action.info) ?? action.info);
       this.handovers.unshift({ seq: this.seq, time, method: action.method, info });
+      if (action.method === 'setUserInfo' || action.method === 'setRegisterInfo') this.handedOver = action.method;
       if (action.info !== undefined) this.keepAccount(action.info);
     }
   }
@@ -184,10 +204,12 @@ export class DevHostState extends ViewState {
 
   /** Starts the module again in a new frame with the chosen system and first route. */
   restart(): void {
+    this.stopWatching();
     this.setState(() => {
       this.load += 1;
       this.frameUrl = moduleUrl(this.devHostUrl, this.os, this.route);
       this.closedBy = undefined;
+      this.handedOver = undefined;
       this.toasts = [];
     });
   }

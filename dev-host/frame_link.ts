@@ -36,3 +36,34 @@ export function listenForBackKey(target: Window, onBack: () => void): () => void
   target.addEventListener('keydown', onKey);
   return () => target.removeEventListener('keydown', onKey);
 }
+
+/** A stack that stays empty this long has ended, not swapped one page for another. */
+export const EMPTY_STACK_MS = 150;
+
+/**
+ * Calls `onEmpty` once when the module in the frame shows no page any more, after it has shown one: a sign-in or
+ * registration closes every page, and a native host would then close the module's screen.
+ */
+export function watchForEmptyStack(win: Window, onEmpty: () => void): () => void {
+  const pages = () => win.document.querySelectorAll('section.page').length;
+  let seen = pages() > 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const observer = new MutationObserver(() => {
+    if (pages() > 0) {
+      seen = true;
+      clearTimeout(timer);
+      timer = undefined;
+    } else if (seen && timer === undefined) {
+      timer = setTimeout(() => {
+        if (pages() > 0) return;
+        observer.disconnect();
+        onEmpty();
+      }, EMPTY_STACK_MS);
+    }
+  });
+  observer.observe(win.document, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+}

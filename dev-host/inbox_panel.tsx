@@ -15,7 +15,7 @@ export const InboxPanel = stateView(
           {status.kind === 'ok' && (status.entries.length === 0 ? 'No codes sent yet.' : 'Newest first.')}
         </p>
         {status.kind === 'ok' && status.entries.length > 0 && (
-          <div class="scroll">
+          <div class="scroll inbox-list">
             <table>
               <thead>
                 <tr>

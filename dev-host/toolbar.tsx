@@ -52,6 +52,7 @@ export function Toolbar({ state }: { state: DevHostState }) {
       >
         ◀ Back
       </button>
+      <p class="hint toolbar-hint">OS and first route take effect on Restart.</p>
     </div>
   );
 }

@@ -2,12 +2,23 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { createServer } from 'vite';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
-const PORT = 5173;
 const STOP_GRACE_MS = 3000;
+const { checkStartSettings } = await tsImport('./start_settings.ts', import.meta.url);
+
+let start;
+try {
+  start = checkStartSettings(process.env);
+} catch (error) {
+  if (error?.name !== 'SettingsError') throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+const PORT = start.devHostPort;
 
 let vite;
 let service;
@@ -47,7 +58,7 @@ function startService() {
   // Run as `npm run service` does, from the service's own folder, so both ways find the same files.
   const child = spawn(process.execPath, [cli, 'src/main.ts', '--dev'], {
     cwd: fileURLToPath(new URL('../service', import.meta.url)),
-    env: process.env,
+    env: start.serviceEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // The dev host is the one address to open; the service's own address line would be a second one.
@@ -92,12 +103,16 @@ async function main() {
   } catch (error) {
     const taken = error?.code === 'EADDRINUSE' || /already in use/i.test(String(error?.message));
     console.error(
-      taken ? `Port ${PORT} on ${HOST} is already in use: stop whatever runs there and try again.` : String(error),
+      taken
+        ? `Port ${PORT} on ${HOST} is already in use: stop whatever runs there, or choose another with DEV_HOST_PORT.`
+        : String(error),
     );
     process.exit(1);
   }
   for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void stop(0));
   service = startService();
+  console.log(start.notice.info);
+  if (start.notice.warning) console.warn(start.notice.warning);
   console.log(`Dev host: http://${HOST}:${PORT}/dev-host/`);
 }
 

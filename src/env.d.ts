@@ -4,3 +4,5 @@
 declare const __API_BASE_HOST__: string;
 declare const __API_BASE_SCHEME__: string;
 declare const __FRAME_HOST_ORIGIN__: string;
+/** The module's version: the package version and, when built from a git checkout, the commit. */
+declare const __MODULE_VERSION__: string;

@@ -66,10 +66,14 @@ function sendError(response: ServerResponse, kind: ErrorKind, retryAfter?: numbe
   sendJson(response, ERRORS[kind].status, errorBody(kind), ERROR_TYPE);
 }
 
+/** The dev host asks for its inbox every two seconds; one line says so, not one per poll. */
+const QUIET_PATH = '/dev/sms-inbox';
+
 export function createHttpServer(options: HttpServerOptions): Server {
   const { routes, corsOrigins, log } = options;
   const origins = new Set(corsOrigins);
   const proxies = new Set(options.trustProxy.map(plain));
+  let quietStatus: number | undefined;
 
   async function handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
     const origin = request.headers.origin;
@@ -117,7 +121,12 @@ export function createHttpServer(options: HttpServerOptions): Server {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     response.on('close', () => {
       const ms = Math.round(performance.now() - started);
-      log(`${request.method} ${path.slice(0, 200)} ${response.statusCode} ${ms}ms`);
+      const line = `${request.method} ${path.slice(0, 200)} ${response.statusCode} ${ms}ms`;
+      if (path !== QUIET_PATH || request.method !== 'GET') return log(line);
+      // A change of answer (the service's first poll, a failure, a recovery) is logged again.
+      if (response.statusCode === quietStatus) return;
+      quietStatus = response.statusCode;
+      log(`${line} (polled by the dev host; further polls with this status are not logged)`);
     });
     handle(request, response, path).catch((error: unknown) => {
       if (error instanceof ServiceError) return sendError(response, error.kind, error.retryAfter);

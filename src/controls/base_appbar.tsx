@@ -4,6 +4,9 @@ import { SvgIcon } from '../toolkit/svg_icon';
 import { GlobalConfig } from '../utils/global_config';
 import { NavigatorUtils } from '../utils/navigator_utils';
 
+/** 14 above and below the icon fill the 45-unit bar exactly. */
+const BACK_ICON_SIZE = 45 - 14 - 14;
+
 export type BackFunc = (context: PageContext) => void;
 
 // No page passes these today; they stay as the bar's documented hooks for a page with its own back step or a tab row.
@@ -29,7 +32,7 @@ export function baseLeading(context: PageContext, { backFunc }: { backFunc?: Bac
       aria-label="返回"
       onClick={() => (backFunc ? backFunc(context) : popThis(context))}
     >
-      <SvgIcon path="assets/icon_back.svg" size={20} color={GlobalConfig.font_2} />
+      <SvgIcon path="assets/icon_back.svg" size={BACK_ICON_SIZE} color={GlobalConfig.font_2} />
     </button>
   );
 }

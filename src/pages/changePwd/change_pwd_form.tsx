@@ -43,7 +43,7 @@ export const ChangePwdForm = stateView(
         autoComplete="new-password"
         onChanged={(text) => state.onConfirmPasswordChanged(text)}
       />
-      <SubmitButton label={ChangePwdTexts.confirm} enabled={state.changeBtnStatus} />
+      <SubmitButton label={ChangePwdTexts.confirm} enabled={state.changeBtnStatus} keepsFocus />
     </form>
   ),
 );

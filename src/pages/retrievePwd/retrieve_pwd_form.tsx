@@ -53,7 +53,7 @@ export const RetrievePwdForm = stateView(
         onChanged={(text) => state.onConfirmPasswordChanged(text)}
       />
       {/* Always the primary colour: this button does not show its flag. */}
-      <SubmitButton label={RetrievePwdTexts.confirm} enabled={state.confirmBtnStatus} showsEnabled={false} />
+      <SubmitButton label={RetrievePwdTexts.confirm} enabled={state.confirmBtnStatus} showsEnabled={false} keepsFocus />
     </form>
   ),
 );

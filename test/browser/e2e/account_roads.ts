@@ -44,7 +44,12 @@ export function accountRoads(theWorld: () => World): void {
         await host.field('请输入手机号码').fill(mobile);
         await host.smsSender.click();
         await host.toast('发送成功').waitFor();
-        await host.field('请输入验证码').fill(await host.smsCode(world, mobile, 'register'));
+        const code = await host.smsCode(world, mobile, 'register');
+        // On a laptop screen the code is in view beside the phone, without scrolling.
+        await host.page.setViewportSize({ width: 1280, height: 900 });
+        const shown = await host.page.getByTestId('inbox-code').getByText(code).boundingBox();
+        assert.ok(shown && shown.x > 395 && shown.y + shown.height <= 900, 'the code is in view at 1280×900');
+        await host.field('请输入验证码').fill(code);
         await host.typePassword(world, '请输入密码', 'Reg-pass-41');
         await host.button('注册').click();
 
@@ -52,6 +57,8 @@ export function accountRoads(theWorld: () => World): void {
         await info.waitFor();
         assert.match((await info.textContent()) ?? '', new RegExp(`"mobile": "${mobile}"`));
         await stackEmptied(host);
+        // As a native host would now, the dev host closes the module and offers a new start.
+        await host.page.getByTestId('frame-closed').getByText('setRegisterInfo').waitFor();
         const methods = await host.methods();
         assert.ok(methods.indexOf('showToast') < methods.indexOf('setRegisterInfo'));
         assert.ok(!methods.includes('closeScreen'), 'the module only pops its own pages');

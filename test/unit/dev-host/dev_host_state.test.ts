@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevHostState, moduleUrl, TOAST_MS } from '../../../dev-host/dev_host_state';
-import { BRIDGE_OBJECT_NAME, type CallMessage, HOST_CHANNEL, PLATFORM_CHANNEL } from '../../../src/host/host_channel';
+import { DevHostState, moduleUrl, STACK_EMPTIED, TOAST_MS } from '../../../dev-host/dev_host_state';
+import {
+  BRIDGE_OBJECT_NAME,
+  type CallMessage,
+  HOST_CHANNEL,
+  PLATFORM_CHANNEL,
+} from '../../../src/host/host_channel';
 
 const DEV_HOST = 'http://127.0.0.1:5173/dev-host/';
 
@@ -95,6 +100,21 @@ describe('DevHostState', () => {
     expect(state.frameUrl).toBe('http://127.0.0.1:5173/index.html?route=changePwd&os=ios');
     state.receive(call('getToken'));
     expect(state.calls.map((record) => record.load)).toEqual([load + 1, load]);
+  });
+
+  it.each([
+    [[], STACK_EMPTIED],
+    [[call('setRegisterInfo', { info: '{}' })], 'setRegisterInfo'],
+    [[call('setUserInfo', { info: '{}' }), call('showToast', { msg: 'x' })], 'setUserInfo'],
+    [[call('closeFlutterPage')], 'closeFlutterPage'],
+  ])('an emptied stack after %j shows the frame closed by %s, until the next start', (calls, closedBy) => {
+    for (const message of calls) state.receive(message);
+    state.stackEmptied();
+    expect(state.closedBy).toBe(closedBy);
+    state.restart();
+    state.stackEmptied();
+    // A hand-over belongs to the start it came in.
+    expect(state.closedBy).toBe(STACK_EMPTIED);
   });
 
   it('the OS and route choices wait for the restart', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { listenForBackKey, listenForCalls } from '../../../dev-host/frame_link';
+import { EMPTY_STACK_MS, listenForBackKey, listenForCalls, watchForEmptyStack } from '../../../dev-host/frame_link';
 import type { CallMessage } from '../../../src/host/host_channel';
 
 const CALL = JSON.stringify({ id: 'a-1', channel: 'com.quorvan.flutter', method: 'getToken', args: null });
@@ -81,5 +81,44 @@ describe('listenForBackKey', () => {
     stop();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('watchForEmptyStack', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  function page(): HTMLElement {
+    const section = document.createElement('section');
+    section.className = 'page';
+    return section;
+  }
+
+  /** Lets the observer see the change and the confirming timer run. */
+  const settle = () => new Promise((done) => setTimeout(done, EMPTY_STACK_MS + 50));
+
+  it('reports once when the last page goes and stays gone, not while one page replaces another, nor before the first', async () => {
+    const onEmpty = vi.fn();
+    const stop = watchForEmptyStack(window, onEmpty);
+    document.body.append(document.createElement('div'));
+    await settle();
+    expect(onEmpty).not.toHaveBeenCalled();
+
+    const first = page();
+    document.body.append(first);
+    await settle();
+    first.remove();
+    document.body.append(page());
+    await settle();
+    expect(onEmpty).not.toHaveBeenCalled();
+
+    document.body.innerHTML = '';
+    await settle();
+    document.body.append(page());
+    document.body.innerHTML = '';
+    await settle();
+    expect(onEmpty).toHaveBeenCalledTimes(1);
+    stop();
   });
 });
