@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevHostState, moduleUrl, STACK_EMPTIED, TOAST_MS } from '../../../dev-host/dev_host_state';
-import {
-  BRIDGE_OBJECT_NAME,
-  type CallMessage,
-  HOST_CHANNEL,
-  PLATFORM_CHANNEL,
-} from '../../../src/host/host_channel';
+import { BRIDGE_OBJECT_NAME, type CallMessage, HOST_CHANNEL, PLATFORM_CHANNEL } from '../../../src/host/host_channel';
 
 const DEV_HOST = 'http://127.0.0.1:5173/dev-host/';
 
