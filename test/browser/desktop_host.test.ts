@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,6 +12,7 @@ import { type RunningService, startService } from '../../service/src/main';
 import { buildForService } from './support/build_for_service';
 import { createAccount } from './support/e2e_accounts';
 import { SecretWatch } from './support/e2e_secrets';
+import { freePort } from './support/free_port';
 import { buildHostCheck } from './support/host_check_build';
 
 const HOST = fileURLToPath(new URL('../../desktop-host/host.js', import.meta.url));
@@ -26,18 +26,6 @@ let service: RunningService;
 let keyText: string;
 let secrets: SecretWatch;
 let serviceUrl: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** An X server on a display nobody else holds: Xvfb picks it and writes its number to fd 3. */
 function startXvfb(): Promise<{ server: ChildProcess; display: string }> {

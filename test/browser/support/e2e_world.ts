@@ -1,7 +1,6 @@
 // One world for the end-to-end suite: the module and the dev host built to point at a reference service on
 // loopback, both served statically, the service with a throwaway database, and one Chromium.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -10,6 +9,7 @@ import { type RunningService, startService } from '../../../service/src/main';
 import { buildForService } from './build_for_service';
 import { launchChromium } from './chromium';
 import { SecretWatch } from './e2e_secrets';
+import { freePort } from './free_port';
 
 export interface World {
   browser: Browser;
@@ -29,19 +29,6 @@ export interface World {
   /** Starts the service again on the same port with the same database. */
   restartService(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A port that is free right now; the service needs it before it listens, since the build names it. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 export interface WorldOptions {

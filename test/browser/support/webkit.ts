@@ -2,8 +2,8 @@
 // headless mode): a free display from Xvfb -displayfd and a free port for the driver, so suites can run side by side.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from './free_port';
 import { Session } from './webdriver';
 
 const DRIVER = process.env.WEBKIT_DRIVER_PATH || 'WebKitWebDriver';
@@ -62,18 +62,6 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
     fd.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('\n')) resolve({ display: `:${out.trim()}`, process: xvfb });
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no port'))));
     });
   });
 }
