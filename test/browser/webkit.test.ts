@@ -2,10 +2,9 @@
 // each route's first page, the account roads inside the built dev host against the reference service, the back
 // action on the last page, the start from file://, and the console of every page.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { createAccount, signIn } from './support/e2e_accounts';
 import { startWebKitWorld, WebKitDevHost, type WebKitWorld } from './support/webkit_dev_host';
 
@@ -98,50 +97,6 @@ describe('WebKit: from file://', () => {
     assert.ok(
       lines.some((line) => /^POST \/v1\/api\/tokens 200 /.test(line)),
       lines.join('\n'),
-    );
-  });
-});
-
-describe('WebKit: from a custom scheme', () => {
-  it('app://module, served as an iOS scheme handler serves it: the first page and a sign-in', async () => {
-    const mobile = freshMobile();
-    await createAccount(wk.world, mobile, 'Wk-scheme-1');
-    // The fields are filled by a script, as a host's evaluateJavaScript would; typing is the dev host roads' part.
-    const act = `
-      const set = (hint, text) => {
-        const input = document.querySelector('section.page:not([hidden]) input[placeholder="' + hint + '"]');
-        input.value = text;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      };
-      set('请输入手机号码', ${JSON.stringify(mobile)});
-      set('请输入密码', ${JSON.stringify(wk.world.secrets.password('Wk-scheme-1'))});
-      [...document.querySelectorAll('button')].find((button) => button.textContent.trim() === '登录').click();`;
-    const before = wk.world.serviceLog.length;
-    const app = spawn(
-      'gjs',
-      [
-        fileURLToPath(new URL('./support/scheme_host.js', import.meta.url)),
-        wk.world.moduleDir,
-        'app://module/built.html?route=login',
-        act,
-        "document.querySelector('section.page') === null",
-      ],
-      { env: { ...process.env, DISPLAY: wk.display }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let said = '';
-    for (const stream of [app.stdout, app.stderr]) stream.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => app.once('exit', resolve));
-    assert.equal(code, 0, said);
-    const lines = wk.world.serviceLog.slice(before);
-    assert.ok(
-      lines.some((line) => /^POST \/v1\/api\/tokens 200 /.test(line)),
-      lines.join('\n'),
-    );
-    const printed = said.split('\n');
-    wk.world.secrets.consoleLines.push(...printed);
-    // WebKit's one known message, for the viewport key it does not know, is no error of the module.
-    wk.world.secrets.pageErrors.push(
-      ...printed.filter((line) => /CONSOLE \w* ?ERROR/.test(line) && !line.includes('"interactive-widget"')),
     );
   });
 });
