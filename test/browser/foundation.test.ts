@@ -1,31 +1,20 @@
 // The built module in Chromium with a fake native host injected before load: start-up calls and the back rule
 // through the real transports.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { serveStatic } from '../../scripts/serve';
-import { launchChromium } from './support/chromium';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { servedBuiltModule } from './support/built_module';
 import { type HostKind, hostCalls, injectHost, pressBack } from './support/fake_hosts';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-before(async () => {
-  server = await serveStatic({ port: 0 });
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const built = servedBuiltModule();
 
 async function open(kind: HostKind, query = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  const page = await built.browser.newPage({ viewport: { width: 375, height: 667 } });
   await injectHost(page, kind, {
     getToken: { value: { token: 'T-1' } },
     getVersion: { value: { versionName: '1.0.0', versionCode: '1' } },
   });
-  await page.goto(`${server.url}/index.html${query}`);
+  await page.goto(`${built.url}/index.html${query}`);
   await page.locator('section.page:not([hidden])').waitFor();
   return page;
 }

@@ -1,29 +1,18 @@
 // Measured details of the screens in the built module: the footer's spacing, the fields' bottom line, the back
 // control's size and tap area, and where the focus goes when a form's button is tapped.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { serveStatic } from '../../scripts/serve';
-import { launchChromium } from './support/chromium';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { servedBuiltModule } from './support/built_module';
 import { hostCalls, injectHost } from './support/fake_hosts';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-before(async () => {
-  server = await serveStatic({ port: 0 });
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const built = servedBuiltModule();
 
 async function open(route: string, options: { hasTouch?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, ...options });
+  const context = await built.browser.newContext({ viewport: { width: 375, height: 667 }, ...options });
   const page = await context.newPage();
   await injectHost(page, 'ios');
-  await page.goto(`${server.url}/index.html?route=${route}`);
+  await page.goto(`${built.url}/index.html?route=${route}`);
   await page.locator(`section.page[data-route="${route}"]:not([hidden]) input`).first().waitFor();
   return page;
 }
@@ -39,10 +28,10 @@ const entries = 'section.page:not([hidden]) .input-field-entry';
 describe('screen details', () => {
   it('the footer lines are 12 apart on every page that has the footer', async () => {
     for (const route of ['quickLogin', 'login', 'register']) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      const context = await built.browser.newContext({ viewport: { width: 375, height: 667 } });
       const page = await context.newPage();
       await injectHost(page, 'ios');
-      await page.goto(`${server.url}/index.html?route=${route}`);
+      await page.goto(`${built.url}/index.html?route=${route}`);
       const visible = `section.page[data-route="${route}"]:not([hidden])`;
       await page.locator(`${visible} .remark-provider`).waitFor();
       const slogan = await box(page, `${visible} .remark-slogan`);

@@ -2,10 +2,8 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { serveStatic } from '../../scripts/serve';
-import { launchChromium } from '../browser/support/chromium';
+import { describe, it } from 'node:test';
+import { servedBuiltModule } from '../browser/support/built_module';
 
 const html = readFileSync(new URL('../../dist/index.html', import.meta.url), 'utf8');
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
@@ -14,16 +12,7 @@ const { version } = JSON.parse(readFileSync(new URL('../../package.json', import
 const commit = execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8' }).trim();
 const expected = `${version}+${commit}`;
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-before(async () => {
-  server = await serveStatic({ port: 0 });
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const built = servedBuiltModule();
 
 describe('the version stamp', () => {
   it('is in a meta tag of the built page: the package version and the commit it was built from', () => {
@@ -33,10 +22,10 @@ describe('the version stamp', () => {
   });
 
   it('is the first line the module logs', async () => {
-    const page = await browser.newPage();
+    const page = await built.browser.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.goto(`${server.url}/index.html?route=login`);
+    await page.goto(`${built.url}/index.html?route=login`);
     await page.locator('section.page:not([hidden])').waitFor();
     assert.equal(lines[0], `Quorvan account module ${expected}`);
     await page.close();
