@@ -34,8 +34,8 @@ interface Tap {
 }
 
 export async function startWebKitWorld(): Promise<WebKitWorld> {
-  // "null" for the starts from file://, "app://module" for the one from a custom scheme.
-  const world = await startWorld({ corsOrigins: ['null', 'app://module'] });
+  // "null" for the starts from file://; the custom-scheme start is the desktop host's (quorvan-app://app).
+  const world = await startWorld({ corsOrigins: ['null'] });
   let webkit: WebKit | undefined;
   try {
     await tapModulePage(world.moduleDir);
