@@ -16,14 +16,22 @@ protocol AccountHooks: AnyObject {
     func openDocument(_ which: String, from controller: UIViewController)
 }
 
-/// Shows the module under the app's own scheme; present or push it with the route to open.
+/// Shows the module under the app's own scheme; push it, present it, or present it as the root of a navigation
+/// controller, with the route to open.
 final class AccountModuleViewController: UIViewController, WKScriptMessageHandlerWithReply, WKNavigationDelegate {
+    /// The module's origin is quorvan-app://app: list exactly that in the service's CORS_ORIGINS.
     static let scheme = "quorvan-app"
+    static let host = "app"
     private static let channel = "com.quorvan.flutter"
+    private static let handlerName = "QuorvanHost"
 
     private let route: String
     private weak var hooks: AccountHooks?
     private var webView: WKWebView!
+    /// Held for the module's lifetime and taken off the content controller on teardown. The controller holds its
+    /// handlers strongly, so it gets a weak forwarder, never this view controller (that would be a retain cycle).
+    private var messageHandler: WeakHandler?
+    private var files: ModuleFiles?
 
     init(route: String = "quickLogin", hooks: AccountHooks) {
         self.route = route
@@ -36,21 +44,41 @@ final class AccountModuleViewController: UIViewController, WKScriptMessageHandle
     override func loadView() {
         let configuration = WKWebViewConfiguration()
         let folder = Bundle.main.url(forResource: "module", withExtension: nil)!
-        configuration.setURLSchemeHandler(ModuleFiles(folder: folder), forURLScheme: Self.scheme)
+        let files = ModuleFiles(folder: folder)
+        configuration.setURLSchemeHandler(files, forURLScheme: Self.scheme)
         // Registered before the page loads, so the handler is there before the module's scripts run. WebKit
         // offers it to every frame: the checks in the handler below keep other frames and origins out.
-        configuration.userContentController.addScriptMessageHandler(
-            WeakHandler(self), contentWorld: .page, name: "QuorvanHost")
+        let handler = WeakHandler(self)
+        configuration.userContentController.addScriptMessageHandler(handler, contentWorld: .page, name: Self.handlerName)
+        self.files = files
+        messageHandler = handler
         webView = WKWebView(frame: .zero, configuration: configuration)
         webView.navigationDelegate = self
+        #if DEBUG
+        // Safari's Develop menu reaches the module's page and log in debug builds only (before iOS 16.4, every
+        // debug build's web view is inspectable).
+        if #available(iOS 16.4, *) { webView.isInspectable = true }
+        #endif
         view = webView
+    }
+
+    override func viewDidDisappear(_ animated: Bool) {
+        super.viewDidDisappear(animated)
+        // Teardown once the module leaves for good (popped or dismissed), not when something only covers it: the
+        // page stops and the handler leaves the content controller.
+        let leaving = isMovingFromParent || isBeingDismissed || navigationController?.isBeingDismissed == true
+        guard leaving, messageHandler != nil else { return }
+        webView.stopLoading()
+        webView.configuration.userContentController.removeScriptMessageHandler(
+            forName: Self.handlerName, contentWorld: .page)
+        messageHandler = nil
     }
 
     override func viewDidLoad() {
         super.viewDidLoad()
         var address = URLComponents()
         address.scheme = Self.scheme
-        address.host = "app"
+        address.host = Self.host
         address.path = "/index.html"
         address.queryItems = [URLQueryItem(name: "route", value: route)]
         webView.load(URLRequest(url: address.url!))
@@ -59,15 +87,18 @@ final class AccountModuleViewController: UIViewController, WKScriptMessageHandle
     // The web view shows the module and nothing else.
     func webView(_ webView: WKWebView, decidePolicyFor action: WKNavigationAction,
                  decisionHandler: @escaping (WKNavigationActionPolicy) -> Void) {
-        decisionHandler(action.request.url?.scheme == Self.scheme ? .allow : .cancel)
+        let url = action.request.url
+        decisionHandler(url?.scheme == Self.scheme && url?.host == Self.host ? .allow : .cancel)
     }
 
-    /// Called on the main thread; the reply text is the value of the promise postMessage returned.
+    /// Called on the main thread; the reply text is the value of the promise postMessage returned. Every call is
+    /// answered once: a refusal through replyHandler(nil, message) rejects the promise, and the module takes that
+    /// as the failed call, with the message in its log.
     func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage,
                                replyHandler: @escaping (Any?, String?) -> Void) {
         let origin = message.frameInfo.securityOrigin
-        guard message.frameInfo.isMainFrame, origin.protocol == Self.scheme, origin.host == "app" else {
-            replyHandler(nil, "refused: not the module's page")
+        guard message.frameInfo.isMainFrame, origin.protocol == Self.scheme, origin.host == Self.host else {
+            replyHandler(nil, "not a page of this app")
             return
         }
         guard let text = message.body as? String, let data = text.data(using: .utf8),
@@ -130,12 +161,18 @@ final class AccountModuleViewController: UIViewController, WKScriptMessageHandle
         }
     }
 
+    /// Closes the module however the app showed it.
     private func close() {
-        if let navigation = navigationController, navigation.topViewController === self {
-            navigation.popViewController(animated: true)
-        } else {
-            dismiss(animated: true)
+        if let navigation = navigationController, let index = navigation.viewControllers.firstIndex(of: self),
+           index > 0 {
+            // Pushed: back to the screen under the module, also past anything pushed above it.
+            navigation.popToViewController(navigation.viewControllers[index - 1], animated: true)
+        } else if let presenter = (navigationController ?? self).presentingViewController {
+            // Presented alone, or as the root of a presented navigation controller: the presenter dismisses it
+            // (and whatever it presented in turn, such as a document).
+            presenter.dismiss(animated: true)
         }
+        // Otherwise the module is the root of the app's window and there is nothing to close to.
     }
 
     private func showToast(_ text: String) {
@@ -168,12 +205,13 @@ private final class WeakHandler: NSObject, WKScriptMessageHandlerWithReply {
 
     func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage,
                                replyHandler: @escaping (Any?, String?) -> Void) {
-        guard let target else { return replyHandler(nil, "closed") }
+        guard let target else { return replyHandler(nil, "the module's screen is closed") }
         target.userContentController(controller, didReceive: message, replyHandler: replyHandler)
     }
 }
 
-/// Serves the bundled module folder under quorvan-app://app/, never a file outside it.
+/// Serves the bundled module folder under quorvan-app://app/, never a file outside it. WKURLSchemeHandler takes
+/// only schemes of the app's own: never http or https.
 private final class ModuleFiles: NSObject, WKURLSchemeHandler {
     private let folder: URL
     private static let types = ["html": "text/html", "js": "text/javascript", "css": "text/css", "svg": "image/svg+xml"]
