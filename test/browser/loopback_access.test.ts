@@ -17,6 +17,8 @@ import { freePort } from './support/free_port';
 const APP_ASSETS = 'https://appassets.androidplatform.net';
 // A name no resolver answers: Playwright's routing serves it, nothing goes to a network.
 const PLAIN_HTTP = 'http://m.example.invalid';
+// A plain-http service at a public name; routing answers for it, so nothing goes to a network.
+const PUBLIC_PLAIN_HTTP = 'http://accounts.example.invalid';
 const LOOPBACK_REFUSED = 'Permission was denied for this request to access the `loopback` address space';
 
 let temp: string;
@@ -71,7 +73,10 @@ interface Outcome {
 }
 
 /** Opens a page at `origin` (routing, a file or the loopback server serves it) and sends the sign-in from it. */
-async function signInFrom(origin: string, options: { engine?: Browser; grant?: boolean } = {}): Promise<Outcome> {
+async function signInFrom(
+  origin: string,
+  options: { engine?: Browser; grant?: boolean; service?: string } = {},
+): Promise<Outcome> {
   const context = await (options.engine ?? browser).newContext();
   try {
     if (options.grant) await context.grantPermissions(['local-network-access'], { origin });
@@ -79,32 +84,50 @@ async function signInFrom(origin: string, options: { engine?: Browser; grant?: b
       await context.route(`${origin}/**`, (route) =>
         route.fulfill({ body: '<!doctype html><title>page</title>', contentType: 'text/html' }),
       );
+    let routed = 0;
+    if (options.service === PUBLIC_PLAIN_HTTP)
+      await context.route(`${PUBLIC_PLAIN_HTTP}/**`, (route) => {
+        routed += 1;
+        return route.fulfill({ status: 400, body: '{}', headers: { 'Access-Control-Allow-Origin': '*' } });
+      });
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(origin === 'null' ? pathToFileURL(blankFile).href : `${origin}/index.html`);
+    // While any route is set, Playwright answers CORS preflights itself: take the page's route away before the
+    // request, so that the preflight is the browser's and goes to the service.
+    if (options.service !== PUBLIC_PLAIN_HTTP) await context.unrouteAll();
     const before = served.length;
-    const result = await page.evaluate(async (url) => {
-      try {
-        const answer = await fetch(url, {
-          method: 'POST',
-          headers: {
-            Accept: 'application/json',
-            'App-OS': 'android',
-            'Content-Type': 'application/x-www-form-urlencoded',
-          },
-          body: 'loginType=1&mobile=1&password=x',
-        });
-        return `answered ${answer.status}`;
-      } catch (error) {
-        return String(error);
-      }
-    }, `${serviceUrl}/v1/api/tokens`);
-    return { result, console: lines, reached: served.slice(before) };
+    const result = await page.evaluate(
+      async (url) => {
+        try {
+          const answer = await fetch(url, {
+            method: 'POST',
+            headers: {
+              Accept: 'application/json',
+              'App-OS': 'android',
+              'Content-Type': 'application/x-www-form-urlencoded',
+            },
+            body: 'loginType=1&mobile=1&password=x',
+          });
+          return `answered ${answer.status}`;
+        } catch (error) {
+          return String(error);
+        }
+      },
+      `${options.service ?? serviceUrl}/v1/api/tokens`,
+    );
+    const reached = served.slice(before);
+    for (let i = 0; i < routed; i += 1) reached.push(`${PUBLIC_PLAIN_HTTP} (routed)`);
+    return { result, console: lines, reached };
   } finally {
     await context.close();
   }
 }
+
+const PREFLIGHT_AND_REQUEST = ['OPTIONS /v1/api/tokens 204', 'POST /v1/api/tokens 400'];
+/** What reached the service, without the timings. */
+const methods = (outcome: Outcome) => outcome.reached.map((line) => line.split(' ').slice(0, 3).join(' '));
 
 describe('a plain-http service on 127.0.0.1, in Chromium', () => {
   it('refuses a page from an https origin before anything leaves: local network access, not mixed content', async () => {
@@ -119,9 +142,21 @@ describe('a plain-http service on 127.0.0.1, in Chromium', () => {
     // With the local network access checks off, the same page reaches it: loopback is no mixed content.
     const unchecked = await signInFrom(APP_ASSETS, { engine: withoutLocalNetworkChecks });
     assert.equal(unchecked.result, 'answered 400', unchecked.console.join('\n'));
+    assert.deepEqual(methods(unchecked), PREFLIGHT_AND_REQUEST);
     // A user's grant of local network access (Chrome asks; a headless run denies) lets it through as well.
     const granted = await signInFrom(APP_ASSETS, { grant: true });
     assert.equal(granted.result, 'answered 400', granted.console.join('\n'));
+    assert.deepEqual(methods(granted), PREFLIGHT_AND_REQUEST);
+  });
+
+  it('a plain-http service at a public address is what mixed content blocks from an https page', async () => {
+    const blocked = await signInFrom(APP_ASSETS, { service: PUBLIC_PLAIN_HTTP });
+    assert.equal(blocked.result, 'TypeError: Failed to fetch');
+    assert.ok(
+      blocked.console.some((line) => line.startsWith('Mixed Content:')),
+      blocked.console.join('\n'),
+    );
+    assert.deepEqual(blocked.reached, []);
   });
 
   it('refuses a page from a plain-http origin elsewhere, which is no secure context', async () => {
@@ -138,11 +173,7 @@ describe('a plain-http service on 127.0.0.1, in Chromium', () => {
     for (const origin of ['null', staticOrigin]) {
       const outcome = await signInFrom(origin);
       assert.equal(outcome.result, 'answered 400', `${origin}: ${outcome.console.join('\n')}`);
-      assert.deepEqual(
-        outcome.reached.map((line) => line.split(' ').slice(0, 3).join(' ')),
-        ['OPTIONS /v1/api/tokens 204', 'POST /v1/api/tokens 400'],
-        origin,
-      );
+      assert.deepEqual(methods(outcome), PREFLIGHT_AND_REQUEST, origin);
     }
   });
 });
