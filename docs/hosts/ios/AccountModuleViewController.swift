@@ -167,7 +167,7 @@ final class AccountModuleViewController: UIViewController, WKScriptMessageHandle
            index > 0 {
             // Pushed: back to the screen under the module, also past anything pushed above it.
             navigation.popToViewController(navigation.viewControllers[index - 1], animated: true)
-        } else if let presenter = (navigationController ?? self).presentingViewController {
+        } else if let presenter = (navigationController as UIViewController? ?? self).presentingViewController {
             // Presented alone, or as the root of a presented navigation controller: the presenter dismisses it
             // (and whatever it presented in turn, such as a document).
             presenter.dismiss(animated: true)
