@@ -20,7 +20,8 @@ function htmlText(value) {
 
 /** The exact text of one carrier for one address. */
 export function carrierText(kind, form, settings) {
-  const value = { host: settings.apiBaseHost, scheme: settings.apiBaseScheme, origin: serviceOrigin(settings) }[kind];
+  const value =
+    kind === 'host' ? settings.apiBaseHost : kind === 'scheme' ? settings.apiBaseScheme : serviceOrigin(settings);
   return form === 'html' ? htmlText(value) : jsLiteral(value, form.slice(2));
 }
 
