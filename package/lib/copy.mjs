@@ -7,10 +7,17 @@ import { serviceOrigin } from './settings.mjs';
 
 const TEXT = /\.(html|js|css|svg|json)$/;
 
-/** The package's own manifest, checked against the package's files: a damaged install writes no copy. */
+/**
+ * The package's own manifest, with the module's files checked against it: a damaged install writes no copy. (Only
+ * those: a package manager may rewrite the installed package.json.)
+ */
 export function packageManifest(packageRoot) {
   const manifest = readManifest(join(packageRoot, 'manifest.json'));
-  const { problems } = compareFiles(packageRoot, manifest.files);
+  const folder = `${manifest.module?.folder}/`;
+  const { problems } = compareFiles(
+    packageRoot,
+    manifest.files.filter((file) => file.path.startsWith(folder)),
+  );
   if (problems.length)
     throw new Error(
       `The package's own files do not match its manifest (${problems.map((p) => `${p.path} ${p.why}`).join('; ')}): ` +
