@@ -19,16 +19,27 @@ check: whether the files in FOLDER match its ${COPY_MANIFEST}, which version and
   origins the service must allow; exits 1 on a mismatch.`;
 
 function parse(argv) {
-  const [command, folder, ...rest] = argv;
-  const options = {};
   const names = { '--api-base-host': 'API_BASE_HOST', '--api-base-scheme': 'API_BASE_SCHEME' };
-  for (let i = 0; i < rest.length; i += 2) {
-    const name = names[rest[i]];
-    if (!name || rest[i + 1] === undefined)
-      throw new SettingsError(`unknown or incomplete option ${rest[i]}\n${USAGE}`);
-    options[name] = rest[i + 1];
+  const options = {};
+  const words = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    if (!argv[i].startsWith('-')) {
+      words.push(argv[i]);
+      continue;
+    }
+    const name = names[argv[i]];
+    if (!name || argv[i + 1] === undefined)
+      throw new SettingsError(`unknown or incomplete option ${argv[i]}\n${USAGE}`);
+    options[name] = argv[i + 1];
+    i += 1;
   }
-  if (!['write', 'check'].includes(command) || !folder || (command === 'check' && rest.length))
+  const [command, folder] = words;
+  if (
+    !['write', 'check'].includes(command) ||
+    !folder ||
+    words.length > 2 ||
+    (command === 'check' && Object.keys(options).length)
+  )
     throw new SettingsError(USAGE);
   return { command, folder, options };
 }
