@@ -6,6 +6,8 @@
 //
 // --app-root serves a folder under the scheme quorvan-app://app/ (as an iOS WKURLSchemeHandler would); --page is
 // then a path inside it. Without it, --page is a file:// address. Events go to stdout as JSON lines ("host: {…}").
+// A folder that holds a module-manifest.json (a copy written from the package) is checked against it before the
+// window opens: a changed or missing file stops the start.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=3.0';
@@ -64,6 +66,56 @@ function startAddress() {
   return { uri: options.page, ours: `${file.get_parent().get_uri()}/` };
 }
 const start = startAddress();
+
+const MANIFEST = 'module-manifest.json';
+
+/**
+ * A copy written from the package carries a manifest: before anything shows, every file it lists must be there,
+ * unchanged. The faults, one text per file; none for a folder without a manifest (a plain build).
+ */
+function copyFaults(root) {
+  const manifestFile = root.get_child(MANIFEST);
+  if (!manifestFile.query_exists(null)) return undefined;
+  let files;
+  try {
+    const [, bytes] = manifestFile.load_contents(null);
+    files = JSON.parse(new TextDecoder().decode(bytes)).files;
+    if (!Array.isArray(files)) throw new Error('no "files" list');
+  } catch (error) {
+    return [`${MANIFEST} cannot be read: ${error.message}`];
+  }
+  const faults = [];
+  for (const entry of files) {
+    const path = String(entry?.path);
+    const file = root.resolve_relative_path(path);
+    if (!file.has_prefix(root)) {
+      faults.push(`${path} lies outside the folder`);
+      continue;
+    }
+    let bytes;
+    try {
+      [, bytes] = file.load_contents(null);
+    } catch {
+      faults.push(`${path} is missing`);
+      continue;
+    }
+    const sha256 = GLib.compute_checksum_for_bytes(GLib.ChecksumType.SHA256, new GLib.Bytes(bytes));
+    if (bytes.length !== entry.size || sha256 !== entry.sha256)
+      faults.push(`${path} is changed (${bytes.length} bytes, SHA-256 ${sha256})`);
+  }
+  return faults;
+}
+
+{
+  const root = options.appRoot ? Gio.File.new_for_path(options.appRoot) : Gio.File.new_for_uri(start.uri).get_parent();
+  const faults = copyFaults(root);
+  if (faults === undefined) emit({ event: 'unverified', why: `no ${MANIFEST} in ${root.get_path()}` });
+  else if (faults.length) {
+    for (const fault of faults) printerr(`The module does not match its ${MANIFEST}: ${fault}. Write the copy again.`);
+    emit({ event: 'refused', faults });
+    System.exit(1);
+  } else emit({ event: 'verified', manifest: MANIFEST });
+}
 
 /** The file an address names inside --app-root; undefined for anything else. */
 function appFile(path) {

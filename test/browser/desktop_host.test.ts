@@ -1,22 +1,20 @@
 // The desktop host (GJS, WebKitGTK) under Xvfb: the host check passes inside it, and a sign-in through the module,
 // loaded from its built files, reaches the native side. The module is built here for a service on a port of its own.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { type RunningService, startService } from '../../service/src/main';
 import { buildForService } from './support/build_for_service';
+import { runHost, signInScript, startXvfb } from './support/desktop_host';
 import { createAccount } from './support/e2e_accounts';
 import { SecretWatch } from './support/e2e_secrets';
 import { freePort } from './support/free_port';
 import { buildHostCheck } from './support/host_check_build';
 
-const HOST = fileURLToPath(new URL('../../desktop-host/host.js', import.meta.url));
-const SIGN_IN = fileURLToPath(new URL('./support/desktop_sign_in.js', import.meta.url));
 const APP_ORIGIN = 'quorvan-app://app';
 
 let temp: string;
@@ -26,76 +24,6 @@ let service: RunningService;
 let keyText: string;
 let secrets: SecretWatch;
 let serviceUrl: string;
-
-/** An X server on a display nobody else holds: Xvfb picks it and writes its number to fd 3. */
-function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '800x900x24'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    server.once('error', (error) =>
-      reject(new Error(`Xvfb did not start (Debian: apt-get install xvfb): ${error.message}`)),
-    );
-    let text = '';
-    server.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ server, display: `:${text.trim()}` });
-    });
-  });
-}
-
-interface HostRun {
-  events: Array<Record<string, unknown>>;
-  lines: string[];
-  /** Resolves with the first event that matches, or rejects after the time limit with everything seen. */
-  next(match: (event: Record<string, unknown>) => boolean, ms?: number): Promise<Record<string, unknown>>;
-  exited: Promise<number | null>;
-  stop(): void;
-}
-
-function runHost(args: string[]): HostRun {
-  const child = spawn('gjs', ['-m', HOST, ...args], {
-    env: { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const events: Array<Record<string, unknown>> = [];
-  const lines: string[] = [];
-  const waiters = new Set<() => void>();
-  const take = (line: string) => {
-    lines.push(line);
-    if (line.startsWith('host: ')) events.push(JSON.parse(line.slice('host: '.length)));
-    for (const wake of waiters) wake();
-  };
-  createInterface({ input: child.stdout }).on('line', take);
-  createInterface({ input: child.stderr }).on('line', (line) => lines.push(line));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    events,
-    lines,
-    exited,
-    stop: () => child.kill(),
-    next(match, ms = 30000) {
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          const found = events.find(match);
-          if (!found) return;
-          cleanup();
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          cleanup();
-          reject(new Error(`no such event within ${ms} ms; saw:\n${lines.join('\n')}`));
-        }, ms);
-        const cleanup = () => {
-          clearTimeout(timer);
-          waiters.delete(look);
-        };
-        waiters.add(look);
-        look();
-      });
-    },
-  };
-}
 
 before(async () => {
   temp = await mkdtemp(join(tmpdir(), 'desktop-host-'));
@@ -126,7 +54,7 @@ after(async () => {
 describe('desktop WebKitGTK host', () => {
   it('passes the host check, loaded from file://', async () => {
     const page = `${pathToFileURL(join(temp, 'check', 'index.html')).href}?timeout=2000`;
-    const host = runHost(['--page', page]);
+    const host = runHost(display, ['--page', page]);
     try {
       const done = await host.next((event) => /^host check: \d+ passed, \d+ failed$/.test(String(event.title)));
       assert.match(String(done.title), /^host check: \d+ passed, 0 failed$/, host.lines.join('\n'));
@@ -140,12 +68,8 @@ describe('desktop WebKitGTK host', () => {
     const mobile = '13800000077';
     const password = secrets.password('desk-top-1');
     await createAccount({ serviceUrl, keyText, secrets }, mobile, password);
-    const script = join(temp, 'sign_in.js');
-    const steps = (await readFile(SIGN_IN, 'utf8'))
-      .replace('__MOBILE__', JSON.stringify(mobile))
-      .replace('__PASSWORD__', JSON.stringify(password));
-    await writeFile(script, steps, { mode: 0o600 });
-    const host = runHost([
+    const script = await signInScript(temp, mobile, password);
+    const host = runHost(display, [
       '--app-root',
       join(temp, 'module'),
       '--page',

@@ -1,0 +1,295 @@
+// The package as an app build uses it: packed, installed from its tarball into an empty folder by npm, copies
+// written for two service addresses, each started from file:// in Chromium and under the desktop host's scheme and
+// signed in against a reference service at its address; then a changed byte and a missing file, which the desktop
+// host and the package's check both refuse.
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { listFiles } from '../../package/lib/manifest.mjs';
+import { buildSettings } from '../../scripts/build_settings';
+import { type RunningService, startService } from '../../service/src/main';
+import { launchChromium } from './support/chromium';
+import { runHost, signInScript, startXvfb } from './support/desktop_host';
+import { createAccount } from './support/e2e_accounts';
+import { SecretWatch } from './support/e2e_secrets';
+import { hostCalls, injectHost } from './support/fake_hosts';
+import { freePort } from './support/free_port';
+
+const run = promisify(execFile);
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+const APP_ORIGIN = 'quorvan-app://app';
+const BIN = 'quorvan-account-module';
+
+/** The environment of a child npm: none of the outer `npm test`'s own settings. */
+const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)));
+
+interface Copy {
+  dir: string;
+  keyText: string;
+  serviceUrl: string;
+  service: RunningService;
+  secrets: SecretWatch;
+}
+
+let temp: string;
+let app: string;
+let tarball: string;
+let display: string;
+let xvfb: ChildProcess;
+let browser: Browser;
+const copies: Copy[] = [];
+
+/** The package's command, as the app's build runs it from its node_modules; never throws. */
+async function command(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(join(app, 'node_modules', '.bin', BIN), args, { cwd: app, env: cleanEnv });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+    return { code, stdout, stderr };
+  }
+}
+
+async function folderBytes(dir: string): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (const path of listFiles(dir)) files.set(path, await readFile(join(dir, path)));
+  return files;
+}
+
+before(async () => {
+  temp = await mkdtemp(join(tmpdir(), 'module-package-'));
+  await run(process.execPath, ['scripts/package.mjs', '--out', join(temp, 'staged'), '--pack-destination', temp], {
+    cwd: REPO,
+  });
+  const [name] = (await readdir(temp)).filter((file) => file.endsWith('.tgz'));
+  assert.ok(name, 'npm pack wrote a tarball');
+  tarball = join(temp, name);
+  app = join(temp, 'app');
+  await mkdir(app);
+  await writeFile(join(app, 'package.json'), '{"name": "an-app", "private": true}\n');
+  await run('npm', ['install', '--offline', '--no-audit', '--no-fund', tarball], { cwd: app, env: cleanEnv });
+  ({ server: xvfb, display } = await startXvfb());
+  browser = await launchChromium();
+  for (const folder of ['one', 'two']) {
+    const port = await freePort();
+    const keyText = `127.0.0.1:${port}/`;
+    const serviceUrl = `http://127.0.0.1:${port}`;
+    const service = await startService({
+      port,
+      dataDir: join(temp, `data-${folder}`),
+      keyText,
+      dev: true,
+      // Pages from file:// send "Origin: null"; the desktop host's scheme is its own origin.
+      corsOrigins: ['null', APP_ORIGIN],
+      log: () => {},
+    });
+    const dir = join(app, folder, 'module');
+    copies.push({ dir, keyText, serviceUrl, service, secrets: new SecretWatch(keyText, serviceUrl) });
+    const wrote = await command(['write', dir, '--api-base-host', keyText]);
+    assert.equal(wrote.code, 0, wrote.stderr);
+  }
+});
+
+after(async () => {
+  await browser?.close();
+  for (const copy of copies) await copy.service.close();
+  xvfb?.kill();
+  await rm(temp, { recursive: true, force: true });
+});
+
+describe('the packed module', () => {
+  it('holds the module, the host check, the sample hosts and duties, its command and a manifest of every file', async () => {
+    const { stdout } = await run('tar', ['tzf', tarball]);
+    const entries = stdout.trim().split('\n').sort();
+    const tops = [...new Set(entries.map((entry) => entry.split('/')[1]))].sort();
+    assert.deepEqual(tops, [
+      'README.md',
+      'bin',
+      'dist',
+      'dist-host-check',
+      'docs',
+      'lib',
+      'manifest.json',
+      'package.json',
+    ]);
+    const installed = join(app, 'node_modules', 'quorvan-account-module');
+    const root = JSON.parse(await readFile(join(REPO, 'package.json'), 'utf8'));
+    const pkg = JSON.parse(await readFile(join(installed, 'package.json'), 'utf8'));
+    assert.deepEqual([pkg.name, pkg.version, pkg.dependencies], [root.name, root.version, undefined]);
+    const manifest = JSON.parse(await readFile(join(installed, 'manifest.json'), 'utf8'));
+    assert.deepEqual(
+      manifest.files.map((file: { path: string }) => file.path),
+      listFiles(installed).filter((path) => path !== 'manifest.json'),
+    );
+    assert.match(manifest.moduleVersion, new RegExp(`^${root.version.replaceAll('.', '\\.')}\\+[0-9a-f]{12}$`));
+    assert.equal(manifest.entry, 'dist/index.html');
+    assert.deepEqual(manifest.routes, ['home', 'quickLogin', 'login', 'register', 'retrievePwd', 'changePwd']);
+    for (const path of ['dist-host-check/index.html', 'docs/hosts/README.md', 'docs/host-duties.md'])
+      assert.ok(
+        manifest.files.some((file: { path: string }) => file.path === path),
+        path,
+      );
+    assert.doesNotMatch(entries.join('\n'), /\.vite\/|\.map$|node_modules|src\//);
+  });
+
+  it('writes the same bytes for the same address, and for another only where the address stands', async () => {
+    const [one, two] = copies as [Copy, Copy];
+    const again = join(app, 'again', 'module');
+    assert.equal((await command(['write', again, '--api-base-host', one.keyText])).code, 0);
+    assert.deepEqual(await folderBytes(again), await folderBytes(one.dir));
+    // Written over a copy of the other address, the folder ends up the same too.
+    assert.equal((await command(['write', again, '--api-base-host', two.keyText])).code, 0);
+    assert.deepEqual(await folderBytes(again), await folderBytes(two.dir));
+
+    const first = await folderBytes(one.dir);
+    const second = await folderBytes(two.dir);
+    assert.deepEqual([...first.keys()], [...second.keys()]);
+    const hostOne = one.keyText.slice(0, -1);
+    const hostTwo = two.keyText.slice(0, -1);
+    const changed: string[] = [];
+    for (const [path, bytes] of first) {
+      if (path === 'module-manifest.json') continue;
+      const text = bytes.toString('latin1');
+      if (text.includes(hostOne)) changed.push(path);
+      assert.equal(text.replaceAll(hostOne, hostTwo), second.get(path)?.toString('latin1'), path);
+    }
+    // The key in the later pages' script and the CSP's connect-src.
+    assert.deepEqual(
+      changed.map((path) => path.replace(/-[\w-]{8}\./, '.')),
+      ['assets/later_pages.js', 'index.html'],
+    );
+    assert.match(first.get('index.html')?.toString() ?? '', new RegExp(`connect-src http://${hostOne};`));
+    const manifest = JSON.parse(second.get('module-manifest.json')?.toString() ?? '');
+    assert.equal(manifest.apiBaseHost, two.keyText);
+    assert.equal(manifest.serviceOrigin, two.serviceUrl);
+  });
+
+  it('refuses every address the build refuses, with the same message, and writes nothing', async () => {
+    const cases = [
+      { API_BASE_HOST: 'http://127.0.0.1:9000/' },
+      { API_BASE_HOST: '127.0.0.1:9000' },
+      { API_BASE_HOST: 'accounts.example.com/v1/' },
+      { API_BASE_HOST: 'accounts.example.com/', API_BASE_SCHEME: 'ftp://' },
+    ];
+    for (const env of cases) {
+      const expected = (() => {
+        try {
+          buildSettings(env);
+        } catch (error) {
+          return (error as Error).message;
+        }
+        assert.fail(`the build takes ${JSON.stringify(env)}`);
+      })();
+      const dir = join(app, 'refused', 'module');
+      const args = ['write', dir, '--api-base-host', env.API_BASE_HOST];
+      if (env.API_BASE_SCHEME) args.push('--api-base-scheme', env.API_BASE_SCHEME);
+      const answer = await command(args);
+      assert.deepEqual([answer.code, answer.stderr.trim()], [2, expected]);
+      assert.deepEqual(
+        listFiles(app).filter((path) => path.startsWith('refused/')),
+        [],
+      );
+    }
+  });
+
+  it('starts each copy from file:// in Chromium and signs in against the service at its address', async () => {
+    for (const [i, copy] of copies.entries()) {
+      const mobile = `1370000010${i}`;
+      const password = copy.secrets.password(`File-pass-${i}`);
+      await createAccount(copy, mobile, password);
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      try {
+        const page = await context.newPage();
+        copy.secrets.watch(page);
+        await injectHost(page, 'ios');
+        await page.goto(pathToFileURL(join(copy.dir, 'index.html')).href);
+        await page.getByRole('button', { name: '手机账号登录' }).click();
+        await page.getByPlaceholder('请输入手机号码').fill(mobile);
+        await page.getByPlaceholder('请输入密码', { exact: true }).fill(password);
+        await page.getByRole('button', { name: '登录', exact: true }).click();
+        await page.waitForFunction(() =>
+          (Reflect.get(window, '__hostCalls') as { method: string }[]).some((call) => call.method === 'setUserInfo'),
+        );
+        const handed = (await hostCalls(page)).find((call) => call.method === 'setUserInfo');
+        const info = JSON.parse(String((handed?.args as { info?: string } | undefined)?.info));
+        assert.equal(info.user?.mobile, mobile);
+        copy.secrets.accessToken(info.accessToken);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('starts each copy in the desktop host from its scheme, checked against its manifest, and signs in', async () => {
+    for (const [i, copy] of copies.entries()) {
+      const mobile = `1370000020${i}`;
+      const password = copy.secrets.password(`Desk-pass-${i}`);
+      await createAccount(copy, mobile, password);
+      const script = await signInScript(temp, mobile, password);
+      const args = ['--app-root', copy.dir, '--page', 'index.html', '--wechat-installed', '0', '--run-script', script];
+      const host = runHost(display, args);
+      try {
+        const handed = await host.next((event) => event.event === 'setUserInfo');
+        assert.equal(handed.mobile, mobile);
+        assert.equal(await host.exited, 0);
+        assert.equal(host.events[0]?.event, 'verified');
+        await copy.secrets.settle();
+        assert.deepEqual(copy.secrets.leaksIn(host.lines), []);
+      } finally {
+        host.stop();
+      }
+    }
+  });
+
+  it('is checked in place: its version, address and origins; a changed byte or a missing file is refused', async () => {
+    const [one] = copies as [Copy];
+    const installed = JSON.parse(
+      await readFile(join(app, 'node_modules', 'quorvan-account-module', 'manifest.json'), 'utf8'),
+    );
+    const good = await command(['check', one.dir]);
+    assert.equal(good.code, 0, good.stdout);
+    for (const part of [installed.moduleVersion, `"${one.keyText}"`, ': null', 'https://appassets.androidplatform.net'])
+      assert.ok(good.stdout.includes(part), `${part} in:\n${good.stdout}`);
+    assert.match(good.stdout, /All 4 files match module-manifest\.json/);
+
+    const entry = listFiles(one.dir).find((path) => /^assets\/index-[\w-]{8}\.js$/.test(path)) ?? '';
+    const style = listFiles(one.dir).find((path) => path.endsWith('.css')) ?? '';
+    const faults: Array<[string, (dir: string) => Promise<void>, string]> = [
+      [
+        'a changed byte',
+        async (dir) => {
+          const bytes = await readFile(join(dir, entry));
+          bytes[100] = (bytes[100] ?? 0) ^ 1;
+          await writeFile(join(dir, entry), bytes);
+        },
+        `${entry} is changed`,
+      ],
+      ['a missing file', (dir) => rm(join(dir, style)), `${style} is missing`],
+    ];
+    for (const [name, spoil, fault] of faults) {
+      const dir = join(temp, 'spoilt', name.replaceAll(' ', '-'));
+      await cp(one.dir, dir, { recursive: true });
+      await spoil(dir);
+      const checked = await command(['check', dir]);
+      assert.equal(checked.code, 1, name);
+      assert.ok(checked.stdout.includes(`MISMATCH ${fault}`), checked.stdout);
+      const host = runHost(display, ['--app-root', dir, '--page', 'index.html']);
+      try {
+        assert.equal(await host.exited, 1, name);
+        assert.ok(
+          host.lines.some((line) => line.includes(fault)),
+          host.lines.join('\n'),
+        );
+        assert.ok(!host.events.some((event) => event.event === 'start'), 'no page is shown');
+      } finally {
+        host.stop();
+      }
+    }
+  });
+});
