@@ -2,12 +2,12 @@
 // one shared failure path: every request settles once, as the right kind, and only a nested message is toasted.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../src/config/constants';
 import type { JsonValue } from '../../src/http/answer';
 import { RequestError } from '../../src/http/answer';
 import { Api } from '../../src/http/api';
 import { Repository } from '../../src/http/repository';
 import { showFailureMessage } from '../../src/pages/request_failure';
-import { Constants } from '../../src/utils/constants';
 import { decodeForm } from '../../src/wire/form_encoding';
 import { decryptPassword } from '../../src/wire/password_cipher';
 import { FakeHost, settle } from '../unit/support/fake_host';

@@ -22,7 +22,7 @@ async function freshModule(os: 'android' | 'ios' = 'ios') {
   vi.resetModules();
   const { Api } = await import('../../../src/http/api');
   const { Repository } = await import('../../../src/http/repository');
-  const { Constants } = await import('../../../src/utils/constants');
+  const { Constants } = await import('../../../src/config/constants');
   const { setOperatingSystem } = await import('../../../src/host/os');
   Api.setBaseUrlForTests(server.baseUrl);
   setOperatingSystem(os);
