@@ -11,7 +11,7 @@ import { LoginFormState } from '../../src/pages/login/login_form_state';
 import { RegisterFormState } from '../../src/pages/register/register_form_state';
 import { RetrievePwdFormState } from '../../src/pages/retrievePwd/retrieve_pwd_form_state';
 import type { PageStack } from '../../src/toolkit/page_stack';
-import { entryNames, mounted, stackOf, unmount } from '../unit/pages/sms_code/form_kit';
+import { entryNames, mounted, stackOf, unmount } from '../unit/pages/support/form_kit';
 import { FakeHost, settle } from '../unit/support/fake_host';
 import { serviceAnswerArb } from './support/answer_arbitraries';
 import { type AnswerQueue, startAnswerQueue } from './support/answer_queue';

@@ -10,7 +10,7 @@ import { installTransport } from '../../src/host/transport';
 import { MyAppState } from '../../src/main';
 import { QuickLoginPageState } from '../../src/pages/quickLogin/quick_login_page_state';
 import { NativeBridge } from '../../src/router';
-import { stackOf } from '../unit/pages/sms_code/form_kit';
+import { stackOf } from '../unit/pages/support/form_kit';
 import { settle } from '../unit/support/fake_host';
 import { fuzzParameters, fuzzTimeout, Tally, watchRejections } from './support/fuzz_settings';
 import { noise, watch } from './support/host_noise';
