@@ -45,8 +45,16 @@ describe('the checks before a change, in their order', () => {
       '请设置密码长度为6-18位',
     ],
     ['a length that only counts for the new one', 'abcdef', 'abcde', 'abcde', '请设置密码长度为6-18位'],
+    ['five characters, the same as before: the length first', 'abcde', 'abcde', 'abcde', '请设置密码长度为6-18位'],
     ['a repetition that differs', 'oldpass', 'newpass', 'newpasS', '两次输入密码不相同'],
     ['a trailing space on one side only', 'oldpass', 'newpass ', 'newpass', '两次输入密码不相同'],
+    [
+      'a repetition that differs and is the old one: the difference first',
+      'oldpass',
+      'newpass',
+      'oldpass',
+      '两次输入密码不相同',
+    ],
     ['the same password as before', 'samepass', 'samepass', 'samepass', '新旧密码一致，无需修改'],
   ])('%s: its toast, nothing sent, inputs kept', async (_name, oldPassword, newPassword, confirm, toast) => {
     const { stack, state } = filled(oldPassword, newPassword, confirm);

@@ -57,6 +57,16 @@ describe('the checks before a reset, in their order', () => {
       '请先获取验证码',
     ],
     [
+      'no token and a short password: the token first',
+      { token: '', password: '123', confirm: '123' },
+      '请先获取验证码',
+    ],
+    [
+      'no token and a different repetition: the token first',
+      { token: '', password: 'abcdef', confirm: 'abcdeg' },
+      '请先获取验证码',
+    ],
+    [
       'three characters and a different repetition: the length first',
       { password: '123', confirm: '456' },
       '请设置密码长度为6-18位',
