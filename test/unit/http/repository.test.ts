@@ -98,6 +98,7 @@ describe('Repository', () => {
     expect(rawHeader(lastRequest(), 'accept')).toBe('application/vnd.quorvan.v2+json');
   });
 
+  // Catches token headers fixed before a token exists: a change sent without one must not keep them for good.
   it('captures the token at the first password change that finds one, and keeps it', async () => {
     const { Repository, Constants } = await freshModule();
     await Repository.changePwd('old', 'new');
