@@ -1,5 +1,7 @@
 import { Component, options, render } from 'preact';
 import './styles.css';
+import { Constants } from './config/constants';
+import { GlobalConfig } from './config/global_config';
 import { BRIDGE_OBJECT_NAME } from './host/host_channel';
 import { channel } from './host/method_channel';
 import { Platform, setOperatingSystem } from './host/os';
@@ -10,8 +12,6 @@ import { initialRoute, preloadLaterPages, routes } from './routes';
 import { PageStack } from './toolkit/page_stack';
 import { PageStackView } from './toolkit/page_stack_view';
 import { applyTheme } from './toolkit/theme';
-import { Constants } from './utils/constants';
-import { GlobalConfig } from './utils/global_config';
 import { handleBackAction } from './utils/navigator_utils';
 
 export class MyAppState {

@@ -1,8 +1,9 @@
 // NativeBridge: the module's side of the host channel, one operation per host method.
+
+import { Constants } from './config/constants';
 import { HOST_CHANNEL, type HostMethod, type HostMethods, isRecord } from './host/host_channel';
 import { debugLog } from './host/log';
 import { channel } from './host/method_channel';
-import { Constants } from './utils/constants';
 
 /** The host answered a query with a value of the wrong shape. */
 export class HostAnswerError extends Error {

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
+import { GlobalConfig } from '../config/global_config';
 import type { PageContext } from '../toolkit/page_stack';
 import { SvgIcon } from '../toolkit/svg_icon';
-import { GlobalConfig } from '../utils/global_config';
 import { NavigatorUtils } from '../utils/navigator_utils';
 
 /** 14 above and below the icon fill the 45-unit bar exactly. */

@@ -1,6 +1,6 @@
 import './submit_button.css';
 
-interface SubmitButtonProps {
+export interface SubmitButtonProps {
   label: string;
   /** Whether a tap acts; the button takes every tap and says this by aria-disabled. */
   enabled: boolean;

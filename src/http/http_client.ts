@@ -1,7 +1,8 @@
 // The transport to the account service, on the platform's fetch.
+
+import { Constants } from '../config/constants';
 import { debugLog } from '../host/log';
 import { Platform } from '../host/os';
-import { Constants } from '../utils/constants';
 import { encodeForm, type FormFields } from '../wire/form_encoding';
 import { type Answer, decodeAnswer, isSuccessStatus, RequestError, type RequestErrorKind } from './answer';
 import { Api } from './api';

@@ -3,6 +3,7 @@
 // (or the form's own success text) toasted, the host told exactly what the success path must tell it.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../src/config/constants';
 import { Api } from '../../src/http/api';
 import { hostInfoText } from '../../src/http/json_text';
 import { ChangePwdFormState } from '../../src/pages/changePwd/change_pwd_form_state';
@@ -10,8 +11,7 @@ import { LoginFormState } from '../../src/pages/login/login_form_state';
 import { RegisterFormState } from '../../src/pages/register/register_form_state';
 import { RetrievePwdFormState } from '../../src/pages/retrievePwd/retrieve_pwd_form_state';
 import type { PageStack } from '../../src/toolkit/page_stack';
-import { Constants } from '../../src/utils/constants';
-import { entryNames, mounted, stackOf, unmount } from '../unit/pages/sms_code/form_kit';
+import { entryNames, mounted, stackOf, unmount } from '../unit/pages/support/form_kit';
 import { FakeHost, settle } from '../unit/support/fake_host';
 import { serviceAnswerArb } from './support/answer_arbitraries';
 import { type AnswerQueue, startAnswerQueue } from './support/answer_queue';

@@ -3,14 +3,14 @@
 // well-formed first answer says and keep every value on a failure; a one-way call never fails.
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../src/config/constants';
 import { parseCall } from '../../src/host/host_channel';
 import { channel } from '../../src/host/method_channel';
 import { installTransport } from '../../src/host/transport';
 import { MyAppState } from '../../src/main';
 import { QuickLoginPageState } from '../../src/pages/quickLogin/quick_login_page_state';
 import { NativeBridge } from '../../src/router';
-import { Constants } from '../../src/utils/constants';
-import { stackOf } from '../unit/pages/sms_code/form_kit';
+import { stackOf } from '../unit/pages/support/form_kit';
 import { settle } from '../unit/support/fake_host';
 import { fuzzParameters, fuzzTimeout, Tally, watchRejections } from './support/fuzz_settings';
 import { noise, watch } from './support/host_noise';

@@ -2,21 +2,22 @@
 // one shared failure path: every request settles once, as the right kind, and only a nested message is toasted.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../src/config/constants';
 import type { JsonValue } from '../../src/http/answer';
 import { RequestError } from '../../src/http/answer';
 import { Api } from '../../src/http/api';
 import { Repository } from '../../src/http/repository';
 import { showFailureMessage } from '../../src/pages/request_failure';
-import { Constants } from '../../src/utils/constants';
 import { decodeForm } from '../../src/wire/form_encoding';
 import { decryptPassword } from '../../src/wire/password_cipher';
 import { FakeHost, settle } from '../unit/support/fake_host';
 import { bodyText } from '../unit/support/recording_server';
+import { requestArb } from './support/account_requests';
 import { errorRecordArb, largeAnswerArb, serviceAnswerArb, wellTypedErrorArb } from './support/answer_arbitraries';
 import { type AnswerQueue, startAnswerQueue } from './support/answer_queue';
 import { fuzzParameters, fuzzTimeout, Tally, watchRejections } from './support/fuzz_settings';
 import { expectedOutcome, expectedToast, timesSent } from './support/service_answers';
-import { hasLoneSurrogate, inputText, wellFormed } from './support/texts';
+import { hasLoneSurrogate, wellFormed } from './support/texts';
 
 let queue: AnswerQueue;
 const rejections = watchRejections();
@@ -33,77 +34,6 @@ afterAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-type Call = { method: 'POST' | 'PUT'; path: string; fields: Array<[string, string]>; passwords: string[] };
-
-/** One of the five requests with generated inputs, and what must reach the wire for it. */
-const requestArb = fc.oneof(
-  fc.record({ mobile: inputText, password: inputText }).map(({ mobile, password }) => ({
-    run: () => Repository.login(mobile, password),
-    call: {
-      method: 'POST',
-      path: '/v1/api/tokens',
-      fields: [
-        ['loginType', 'password'],
-        ['mobile', mobile],
-        ['password', password],
-      ],
-      passwords: [password],
-    } satisfies Call,
-  })),
-  fc.record({ mobile: inputText, password: inputText, token: inputText, code: inputText }).map((v) => ({
-    run: () => Repository.register(v.mobile, v.password, v.token, v.code),
-    call: {
-      method: 'POST',
-      path: '/v1/api/users',
-      fields: [
-        ['mobile', v.mobile],
-        ['password', v.password],
-        ['smsToken', v.token],
-        ['smsCode', v.code],
-      ],
-      passwords: [v.password],
-    } satisfies Call,
-  })),
-  fc.record({ mobile: inputText, type: fc.constantFrom('register', 'forget_password') }).map(({ mobile, type }) => ({
-    run: () => Repository.sendSms(mobile, type),
-    call: {
-      method: 'POST',
-      path: '/v1/api/sms',
-      fields: [
-        ['type', type],
-        ['mobile', mobile],
-      ],
-      passwords: [],
-    } satisfies Call,
-  })),
-  fc.record({ mobile: inputText, password: inputText, token: inputText, code: inputText }).map((v) => ({
-    run: () => Repository.retrievePwd(v.mobile, v.password, v.token, v.code),
-    call: {
-      method: 'PUT',
-      path: '/v1/api/me/user/password/reset',
-      fields: [
-        ['mobile', v.mobile],
-        ['password', v.password],
-        ['smsToken', v.token],
-        ['smsCode', v.code],
-      ],
-      passwords: [v.password],
-    } satisfies Call,
-  })),
-  fc.record({ oldPassword: inputText, newPassword: inputText }).map(({ oldPassword, newPassword }) => ({
-    run: () => Repository.changePwd(oldPassword, newPassword),
-    call: {
-      method: 'PUT',
-      path: '/v1/api/me/user/password/update',
-      fields: [
-        ['oldPassword', oldPassword],
-        ['newPassword', newPassword],
-      ],
-      passwords: [oldPassword, newPassword],
-    } satisfies Call,
-  })),
-);
 
 type Settled = { kind: 'resolved'; value: unknown } | { kind: 'rejected'; error: unknown };
 

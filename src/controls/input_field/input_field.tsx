@@ -1,9 +1,9 @@
 import './input_field.css';
 import type { ComponentChild, TargetedEvent } from 'preact';
+import { GlobalConfig } from '../../config/global_config';
 import type { FocusNode } from '../../toolkit/focus_node';
 import { SvgIcon } from '../../toolkit/svg_icon';
 import { stateView } from '../../toolkit/view_state';
-import { GlobalConfig } from '../../utils/global_config';
 import { type AutoComplete, type InputFieldOptions, InputFieldState } from './input_field_state';
 
 export const CLEAR_LABEL = '清除';

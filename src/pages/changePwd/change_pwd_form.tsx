@@ -1,49 +1,36 @@
-import './change_pwd_form.css';
 import { InputField } from '../../controls/input_field/input_field';
-import { SubmitButton } from '../../controls/submit_button';
 import type { PageContext } from '../../toolkit/page_stack';
 import { stateView } from '../../toolkit/view_state';
-import { passwordFormatters } from '../account_rules';
+import { AccountForm, passwordField } from '../account_form';
 import { ChangePwdFormState } from './change_pwd_form_state';
 import { ChangePwdTexts } from './change_pwd_texts';
 
 export const ChangePwdForm = stateView(
   ({ context }: { context: PageContext }) => new ChangePwdFormState(context),
   (state) => (
-    <form
-      class="change-pwd-form"
-      noValidate
-      onSubmit={(event) => {
-        // Enter on the keyboard confirms like the button; the page never navigates.
-        event.preventDefault();
-        void state.onChangeTap();
-      }}
+    <AccountForm
+      name="change-pwd-form"
+      onSubmit={() => state.onChangeTap()}
+      submit={{ label: ChangePwdTexts.confirm, enabled: state.changeBtnStatus, keepsFocus: true }}
     >
       <InputField
+        {...passwordField}
         hintText={ChangePwdTexts.oldHint}
-        keyboardType="text"
-        inputFormatters={passwordFormatters}
-        obscureText
         autoComplete="current-password"
         onChanged={(text) => state.onOldPasswordChanged(text)}
       />
       <InputField
+        {...passwordField}
         hintText={ChangePwdTexts.newHint}
-        keyboardType="text"
-        inputFormatters={passwordFormatters}
-        obscureText
         autoComplete="new-password"
         onChanged={(text) => state.onNewPasswordChanged(text)}
       />
       <InputField
+        {...passwordField}
         hintText={ChangePwdTexts.confirmHint}
-        keyboardType="text"
-        inputFormatters={passwordFormatters}
-        obscureText
         autoComplete="new-password"
         onChanged={(text) => state.onConfirmPasswordChanged(text)}
       />
-      <SubmitButton label={ChangePwdTexts.confirm} enabled={state.changeBtnStatus} keepsFocus />
-    </form>
+    </AccountForm>
   ),
 );

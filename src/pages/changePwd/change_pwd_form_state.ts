@@ -1,10 +1,9 @@
-import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { Repository } from '../../http/repository';
 import { ChangePwdModal } from '../../modal/change_pwd_modal';
 import { NativeBridge } from '../../router';
 import type { PageContext } from '../../toolkit/page_stack';
-import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
+import { AccountFormState } from '../account_form_state';
 import { isPasswordTooShort } from '../account_rules';
 import { submitWithDialog } from '../submit_with_dialog';
 import { ChangePwdTexts } from './change_pwd_texts';
@@ -17,28 +16,27 @@ function failedCheck({ oldPassword, newPassword, confirmPassword }: ChangePwdMod
   return undefined;
 }
 
-export class ChangePwdFormState extends ViewState {
-  readonly changePwdModal = new ChangePwdModal();
+export class ChangePwdFormState extends AccountFormState<ChangePwdModal> {
+  readonly changePwdModal = this.record;
   changeBtnStatus = false;
 
-  constructor(readonly context: PageContext) {
-    super();
+  constructor(context: PageContext) {
+    super(context, new ChangePwdModal());
   }
 
   onOldPasswordChanged(text: string): void {
-    this.changePwdModal.oldPassword = text;
-    this.checkChangeBtnStatus();
+    this.typed('oldPassword', text);
   }
 
   onNewPasswordChanged(text: string): void {
-    this.changePwdModal.newPassword = text;
-    this.checkChangeBtnStatus();
+    this.typed('newPassword', text);
   }
 
   onConfirmPasswordChanged(text: string): void {
-    this.changePwdModal.confirmPassword = text;
-    this.checkChangeBtnStatus();
+    this.typed('confirmPassword', text);
   }
+
+  protected readonly checkBtnStatus = () => this.checkChangeBtnStatus();
 
   checkChangeBtnStatus(): void {
     this.setState(() => {
@@ -67,10 +65,5 @@ export class ChangePwdFormState extends ViewState {
     void NativeBridge.changePwdSuccess();
     // The page stays open: closing it is the host's call.
     sent.dialog.close();
-  }
-
-  /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
-  showDialog(): DialogHandle {
-    return openLoadingDialog(this.context);
   }
 }

@@ -1,9 +1,8 @@
 import './login_form.css';
 import { InputField } from '../../controls/input_field/input_field';
-import { SubmitButton } from '../../controls/submit_button';
 import type { PageContext } from '../../toolkit/page_stack';
 import { stateView } from '../../toolkit/view_state';
-import { phoneFormatters } from '../account_rules';
+import { AccountForm, phoneField } from '../account_form';
 import { LoginFormState } from './login_form_state';
 import {
   AGREEMENT_JOIN,
@@ -20,23 +19,29 @@ import {
 export const LoginForm = stateView(
   ({ context }: { context: PageContext }) => new LoginFormState(context),
   (state) => (
-    <form
-      class="login-form"
-      noValidate
-      onSubmit={(event) => {
-        // Enter on the keyboard signs in like the button; the page never navigates.
-        event.preventDefault();
-        void state.onLoginTap();
-      }}
+    <AccountForm
+      name="login-form"
+      belowLogo
+      onSubmit={() => state.onLoginTap()}
+      submit={{ label: LOGIN_LABEL, enabled: state.loginBtnStatus }}
+      after={
+        <div class="login-links">
+          <button type="button" class="login-link" onClick={() => state.openRegister()}>
+            {REGISTER_LINK}
+          </button>
+          <button type="button" class="login-link" onClick={() => state.openRetrievePwd()}>
+            {RETRIEVE_PWD_LINK}
+          </button>
+        </div>
+      }
     >
       <InputField
+        {...phoneField}
         hintText={MOBILE_HINT}
-        keyboardType="number"
-        inputFormatters={phoneFormatters}
         focusNode={state.phoneFocus}
-        autoComplete="tel"
         onChanged={(text) => state.onMobileChanged(text)}
       />
+      {/* No filter on the sign-in password, unlike the fields that set one. */}
       <div class="login-form-password">
         <InputField
           hintText={PASSWORD_HINT}
@@ -57,15 +62,6 @@ export const LoginForm = stateView(
           {PRIVACY_POLICY}
         </button>
       </p>
-      <SubmitButton label={LOGIN_LABEL} enabled={state.loginBtnStatus} />
-      <div class="login-links">
-        <button type="button" class="login-link" onClick={() => state.openRegister()}>
-          {REGISTER_LINK}
-        </button>
-        <button type="button" class="login-link" onClick={() => state.openRetrievePwd()}>
-          {RETRIEVE_PWD_LINK}
-        </button>
-      </div>
-    </form>
+    </AccountForm>
   ),
 );

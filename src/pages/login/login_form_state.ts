@@ -1,36 +1,35 @@
-import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { hostInfoText } from '../../http/json_text';
 import { Repository } from '../../http/repository';
 import { LoginModal } from '../../modal/login_modal';
 import { NativeBridge } from '../../router';
 import { FocusNode } from '../../toolkit/focus_node';
 import type { PageContext } from '../../toolkit/page_stack';
-import { ViewState } from '../../toolkit/view_state';
 import { closeSignInPages } from '../../utils/navigator_utils';
 import { ToastUtils } from '../../utils/toast_utils';
+import { AccountFormState } from '../account_form_state';
 import { isMobileNumber } from '../account_rules';
 import { submitWithDialog } from '../submit_with_dialog';
 import { MOBILE_FORMAT_ERROR } from './login_texts';
 
-export class LoginFormState extends ViewState {
-  readonly loginModal = new LoginModal();
+export class LoginFormState extends AccountFormState<LoginModal> {
+  readonly loginModal = this.record;
   loginBtnStatus = false;
   readonly phoneFocus = new FocusNode();
   readonly passwordFocus = new FocusNode();
 
-  constructor(readonly context: PageContext) {
-    super();
+  constructor(context: PageContext) {
+    super(context, new LoginModal());
   }
 
   onMobileChanged(text: string): void {
-    this.loginModal.mobile = text;
-    this.checkLoginBtnStatus();
+    this.typed('mobile', text);
   }
 
   onPasswordChanged(text: string): void {
-    this.loginModal.password = text;
-    this.checkLoginBtnStatus();
+    this.typed('password', text);
   }
+
+  protected readonly checkBtnStatus = () => this.checkLoginBtnStatus();
 
   /** Both fields hold something, as typed (a password of spaces counts). */
   checkLoginBtnStatus(): void {
@@ -61,11 +60,6 @@ export class LoginFormState extends ViewState {
     void NativeBridge.setUserInfo(hostInfoText(sent.answer));
     sent.dialog.close();
     if (this.context.entry.onStack) closeSignInPages(this.context);
-  }
-
-  /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
-  showDialog(): DialogHandle {
-    return openLoadingDialog(this.context);
   }
 
   /** "免费注册": the registration page takes the place of every page above the quick-login page. */

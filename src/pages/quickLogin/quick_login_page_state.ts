@@ -1,7 +1,7 @@
+import { Constants } from '../../config/constants';
 import { logHostCallFailure, NativeBridge } from '../../router';
 import type { PageContext } from '../../toolkit/page_stack';
 import { ViewState } from '../../toolkit/view_state';
-import { Constants } from '../../utils/constants';
 import { WECHAT_NOT_INSTALLED } from './quick_login_texts';
 
 export class QuickLoginPageState extends ViewState {

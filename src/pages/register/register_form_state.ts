@@ -30,22 +30,19 @@ function failedCheck({ token, password }: Registration): string | undefined {
   return undefined;
 }
 
-export class RegisterFormState extends SmsCodeFormState {
-  readonly registerModal: RegisterModal;
+export class RegisterFormState extends SmsCodeFormState<RegisterModal> {
+  readonly registerModal = this.record;
   registerBtnStatus = false;
   readonly phoneFocus = new FocusNode();
   readonly codeFocus = new FocusNode();
   readonly passwordFocus = new FocusNode();
 
   constructor(context: PageContext) {
-    const modal = new RegisterModal();
-    super(context, modal, 'register');
-    this.registerModal = modal;
+    super(context, new RegisterModal(), 'register');
   }
 
   onPasswordChanged(text: string): void {
-    this.registerModal.password = text;
-    this.checkRegisterBtnStatus();
+    this.typed('password', text);
   }
 
   checkRegisterBtnStatus(): void {

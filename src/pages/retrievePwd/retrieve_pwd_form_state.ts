@@ -34,24 +34,20 @@ function failedCheck({ token, password, repeated }: Reset): string | undefined {
   return undefined;
 }
 
-export class RetrievePwdFormState extends SmsCodeFormState {
-  readonly retrievePwdModal: RetrievePwdModal;
+export class RetrievePwdFormState extends SmsCodeFormState<RetrievePwdModal> {
+  readonly retrievePwdModal = this.record;
   confirmBtnStatus = false;
 
   constructor(context: PageContext) {
-    const modal = new RetrievePwdModal();
-    super(context, modal, 'forget_password');
-    this.retrievePwdModal = modal;
+    super(context, new RetrievePwdModal(), 'forget_password');
   }
 
   onPasswordChanged(text: string): void {
-    this.retrievePwdModal.password = text;
-    this.checkRegisterBtnStatus();
+    this.typed('password', text);
   }
 
   onConfirmPasswordChanged(text: string): void {
-    this.retrievePwdModal.confirmPassword = text;
-    this.checkRegisterBtnStatus();
+    this.typed('confirmPassword', text);
   }
 
   /** Recomputes `confirmBtnStatus`; the name is the one both code forms share. */

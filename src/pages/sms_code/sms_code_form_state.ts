@@ -1,12 +1,11 @@
-// What the registration and the retrieval forms share: the code sender, its countdown, the send-code request
-// and the loading dialog. The two differ only in the request type and in what they submit.
+// What the registration and the retrieval forms share: the code sender, its countdown and the send-code request.
+// The two differ only in the request type and in what they submit.
 import { Countdown, countdownLabel } from '../../controls/countdown';
-import { type DialogHandle, openLoadingDialog } from '../../controls/loading_dialog';
 import { isRecord } from '../../host/host_channel';
 import { Repository } from '../../http/repository';
 import type { PageContext } from '../../toolkit/page_stack';
-import { ViewState } from '../../toolkit/view_state';
 import { ToastUtils } from '../../utils/toast_utils';
+import { AccountFormState } from '../account_form_state';
 import { isMobileNumber } from '../account_rules';
 import { showFailureMessage } from '../request_failure';
 import { SmsCodeTexts } from './sms_code_texts';
@@ -37,7 +36,7 @@ export function phoneMessage(phone: string): string | undefined {
   return undefined;
 }
 
-export abstract class SmsCodeFormState extends ViewState {
+export abstract class SmsCodeFormState<M extends SmsCodeModal = SmsCodeModal> extends AccountFormState<M> {
   sendCodeBtnStatus = false;
   smsText: string = SmsCodeTexts.sendCode;
   isCounting = false;
@@ -45,15 +44,17 @@ export abstract class SmsCodeFormState extends ViewState {
   private readonly countDownTimer = new Countdown();
 
   protected constructor(
-    readonly context: PageContext,
-    private readonly smsModal: SmsCodeModal,
+    context: PageContext,
+    record: M,
     private readonly smsType: SmsType,
   ) {
-    super();
+    super(context, record);
   }
 
-  /** Recomputes the submit button's flag from the record. */
+  /** Recomputes the submit button's flag from the record; the name is the one both code forms share. */
   abstract checkRegisterBtnStatus(): void;
+
+  protected readonly checkBtnStatus = () => this.checkRegisterBtnStatus();
 
   /** A countdown runs (armed or counting). */
   get countDownRunning(): boolean {
@@ -66,19 +67,19 @@ export abstract class SmsCodeFormState extends ViewState {
   }
 
   onPhoneChanged(text: string): void {
-    this.smsModal.mobile = text;
+    this.record.mobile = text;
     this.checkSendCodeBtnStatus();
     this.checkRegisterBtnStatus();
   }
 
   onCodeChanged(text: string): void {
-    this.smsModal.smsCode = text;
+    this.record.smsCode = text;
     this.checkRegisterBtnStatus();
   }
 
   checkSendCodeBtnStatus(): void {
     this.setState(() => {
-      this.sendCodeBtnStatus = this.smsModal.mobile !== '' && !this.isCounting;
+      this.sendCodeBtnStatus = this.record.mobile !== '' && !this.isCounting;
     });
   }
 
@@ -111,7 +112,7 @@ export abstract class SmsCodeFormState extends ViewState {
 
   /** Checks the number and asks for a code; no dialog, and a failure leaves everything as it was. */
   async sendSms(): Promise<void> {
-    const phone = this.smsModal.mobile.trim();
+    const phone = this.record.mobile.trim();
     const message = phoneMessage(phone);
     if (message !== undefined) {
       ToastUtils.show(message);
@@ -129,13 +130,8 @@ export abstract class SmsCodeFormState extends ViewState {
     const reading = readSmsToken(body);
     if (reading.kind === 'unchanged') return;
     this.setState(() => {
-      this.smsModal.smsToken = reading.token;
+      this.record.smsToken = reading.token;
     });
-  }
-
-  /** Opens the please-wait dialog over this page; the caller closes it through the handle. */
-  showDialog(): DialogHandle {
-    return openLoadingDialog(this.context);
   }
 
   override dispose(): void {

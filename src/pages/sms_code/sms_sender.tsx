@@ -1,4 +1,6 @@
 import './sms_sender.css';
+import { InputField } from '../../controls/input_field/input_field';
+import type { FocusNode } from '../../toolkit/focus_node';
 import type { SmsCodeFormState } from './sms_code_form_state';
 
 /** The code sender beside the code field: a button that takes every tap and says by aria-disabled whether it acts. */
@@ -13,5 +15,27 @@ export function smsSenderWidget(state: SmsCodeFormState) {
     >
       {state.smsText}
     </button>
+  );
+}
+
+interface SmsCodeRowProps {
+  state: SmsCodeFormState;
+  hintText: string;
+  focusNode?: FocusNode;
+}
+
+/** The code field, any characters and any length, with the code sender beside it. */
+export function SmsCodeRow({ state, hintText, focusNode }: SmsCodeRowProps) {
+  return (
+    <div class="sms-code-row">
+      <InputField
+        hintText={hintText}
+        keyboardType="number"
+        focusNode={focusNode}
+        autoComplete="one-time-code"
+        onChanged={(text) => state.onCodeChanged(text)}
+      />
+      {smsSenderWidget(state)}
+    </div>
   );
 }

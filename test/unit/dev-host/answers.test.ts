@@ -7,6 +7,7 @@ import {
   DEFAULT_SETTINGS,
   type QueryMethod,
 } from '../../../dev-host/answers';
+import { Constants } from '../../../src/config/constants';
 import {
   type CallMessage,
   HOST_CHANNEL,
@@ -16,7 +17,6 @@ import {
 } from '../../../src/host/host_channel';
 import { channel } from '../../../src/host/method_channel';
 import { NativeBridge } from '../../../src/router';
-import { Constants } from '../../../src/utils/constants';
 
 function settingsWith(method: QueryMethod, mode: AnswerMode): AnswerSettings {
   const settings = structuredClone(DEFAULT_SETTINGS);

@@ -74,6 +74,7 @@ describe('MethodChannel', () => {
     ['without an id', () => JSON.stringify({ result: 1 })],
     ['of two forms at once', (id) => JSON.stringify({ id, result: 1, error: { code: 'E' } })],
     ['an error without a code', (id) => JSON.stringify({ id, error: { message: 'm' } })],
+    // Catches a notImplemented of any value read as "no handler": only true is.
     ['notImplemented false', (id) => JSON.stringify({ id, notImplemented: false })],
     ['for an unknown id', () => JSON.stringify({ id: 'other-load-1', result: 1 })],
   ];
@@ -92,6 +93,7 @@ describe('MethodChannel', () => {
     await expect(call).resolves.toBe('late but right');
   });
 
+  // Catches a reply that leaves its call pending: the second reply must find no call to complete.
   it('a second reply to the same call is ignored', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const channel = new MethodChannel();

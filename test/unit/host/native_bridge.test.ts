@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../../src/config/constants';
 import { HOST_METHODS } from '../../../src/host/host_channel';
 import { NativeBridge } from '../../../src/router';
-import { Constants } from '../../../src/utils/constants';
 import { answer, FakeHost, settle } from '../support/fake_host';
 
 describe('NativeBridge', () => {

@@ -37,6 +37,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the Android host object', () => {
   it.each([
     ['without a message listener', false],
+    // Catches the Android reply listener dropped: a host of this variant answers only through message events.
     ['with the message-listener variant', true],
   ])('%s: calls go to postMessage, replies come as message events if it has them', (_name, listens) => {
     const sent: string[] = [];
@@ -88,6 +89,7 @@ describe('the frame of an embedding page', () => {
     return { parent, posted, listeners, ...install(win) };
   }
 
+  // Catches calls posted to '*': they carry the sign-in answer, so only the expected origin may receive them.
   it('posts each call to the parent, at the module origin only, and takes the system from the query', () => {
     const { transport, posted } = framed('?os=android');
     expect([transport.name, transport.os]).toEqual(['frame', 'android']);

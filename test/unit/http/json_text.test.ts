@@ -7,6 +7,7 @@ function answer(contentType: string, text: string) {
 }
 
 describe('hostInfoText', () => {
+  // Catches compacting that ignores backslash escapes: an escaped quote must not end the string.
   it('keeps member order, integer-like keys and exact numbers, dropping white space outside strings', () => {
     const body =
       '{\n  "2": "b",\t"1": "a",\r\n "id": 9007199254740993,\n "name": "x \\" y\\\\",\n "list": [ 1.50 , {} ]\n}';

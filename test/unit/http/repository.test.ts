@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeFormComponent } from '../../../src/wire/form_encoding';
 import { encryptPassword } from '../../../src/wire/password_cipher';
-import { bodyText, type RecordingServer, rawHeader, startRecordingServer } from '../support/recording_server';
+import { bodyText, rawHeader } from '../support/recording_server';
+import { useServiceAndHost } from '../support/service_and_host';
 
-let server: RecordingServer;
-let logLines: string[];
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply({});
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-});
+const local = useServiceAndHost({ pointApi: false, withHost: false });
 
 /** A module process of its own: the shared instances and header maps are built afresh. */
 async function freshModule(os: 'android' | 'ios' = 'ios') {
   vi.resetModules();
   const { Api } = await import('../../../src/http/api');
   const { Repository } = await import('../../../src/http/repository');
-  const { Constants } = await import('../../../src/utils/constants');
+  const { Constants } = await import('../../../src/config/constants');
   const { setOperatingSystem } = await import('../../../src/host/os');
-  Api.setBaseUrlForTests(server.baseUrl);
+  Api.setBaseUrlForTests(local.server.baseUrl);
   setOperatingSystem(os);
   return { Api, Repository, Constants };
 }
@@ -32,7 +21,7 @@ async function freshModule(os: 'android' | 'ios' = 'ios') {
 const cipher = (password: string) => encodeFormComponent(encryptPassword(password, '127.0.0.1:8787/'));
 
 function lastRequest() {
-  const request = server.requests.at(-1);
+  const request = local.server.requests.at(-1);
   if (!request) throw new Error('no request arrived');
   return request;
 }
@@ -109,6 +98,7 @@ describe('Repository', () => {
     expect(rawHeader(lastRequest(), 'accept')).toBe('application/vnd.quorvan.v2+json');
   });
 
+  // Catches token headers fixed before a token exists: a change sent without one must not keep them for good.
   it('captures the token at the first password change that finds one, and keeps it', async () => {
     const { Repository, Constants } = await freshModule();
     await Repository.changePwd('old', 'new');
@@ -133,7 +123,7 @@ describe('Repository', () => {
     await Repository.sendSms('12345678903', 'register');
     await Repository.retrievePwd('12345678904', 'pw-reset', 'SMS-TOKEN-2', 'CODE-2');
     await Repository.changePwd('pw-old', 'pw-new');
-    expect(logLines).toEqual([
+    expect(local.logLines).toEqual([
       '{Accept: application/vnd.quorvan.v2+json, App-OS: iOS}',
       'post请求启动! url：/v1/api/tokens ,body: {loginType: password, mobile: 12345678901}',
       'post请求启动! url：/v1/api/users ,body: {mobile: 12345678902}',
@@ -143,20 +133,20 @@ describe('Repository', () => {
       'post请求启动! url：/v1/api/me/user/password/update ,body: {}',
     ]);
     const secrets = ['TOKEN-9f2', 'pw-', 'SMS-TOKEN', 'CODE-', encryptPassword('pw-old', '127.0.0.1:8787/')];
-    for (const line of logLines) for (const secret of secrets) expect(line).not.toContain(secret);
+    for (const line of local.logLines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 
   it('ends on a password that cannot be enciphered before any log line or request', async () => {
     const { Repository } = await freshModule();
     await expect(Repository.changePwd('ok', 'bad\uD800')).rejects.toThrow(new Error('Malformed string'));
     await expect(Repository.login('12345678901', '\uDC00')).rejects.toThrow(new Error('Malformed string'));
-    expect(logLines).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(local.logLines).toEqual([]);
+    expect(local.server.requests).toEqual([]);
   });
 
   it('fails with the request error that carries the error answer', async () => {
     const { Repository } = await freshModule();
-    server.reply({ status: 400, body: '{"error":{"code":3,"message":"验证码错误"}}' });
+    local.server.reply({ status: 400, body: '{"error":{"code":3,"message":"验证码错误"}}' });
     await expect(Repository.register('12345678901', 'pw', 'st', '1')).rejects.toMatchObject({
       kind: 'errorStatus',
       answer: { status: 400, body: { error: { code: 3, message: '验证码错误' } } },

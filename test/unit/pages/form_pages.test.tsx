@@ -1,24 +1,18 @@
 // @vitest-environment happy-dom
 // What the four form pages share in their markup, checked once over all four: each field's entry type, keyboard
 // and autofill hint, and a submit button that tells its flag by aria-disabled and never by disabled.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChangePwdPage } from '../../../src/pages/changePwd/change_pwd_page';
 import { LoginPage } from '../../../src/pages/login/login_page';
 import { RegisterPage } from '../../../src/pages/register/register_page';
 import { RetrievePwdPage } from '../../../src/pages/retrievePwd/retrieve_pwd_page';
-import { type PageContext, PageStack } from '../../../src/toolkit/page_stack';
-import { PageStackView } from '../../../src/toolkit/page_stack_view';
-import { FakeHost } from '../support/fake_host';
-import { bareRoutes } from './sms_code/form_kit';
+import type { PageContext } from '../../../src/toolkit/page_stack';
+import { useServiceAndHost } from '../support/service_and_host';
+import { openPage, typeInto } from './support/open_page';
 
-let host: FakeHost;
-
-beforeEach(() => {
-  host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+const local = useServiceAndHost();
 afterEach(cleanup);
 
 const pages: Record<string, (context: PageContext) => ComponentChild> = {
@@ -31,19 +25,7 @@ const pages: Record<string, (context: PageContext) => ComponentChild> = {
 function show(route: string) {
   const page = pages[route];
   if (!page) throw new Error(`no page ${route}`);
-  const stack = new PageStack({ ...bareRoutes, [route]: page });
-  stack.pushNamed('quickLogin');
-  stack.pushNamed(route);
-  render(<PageStackView stack={stack} />);
-  return stack;
-}
-
-function type(hint: string, value: string) {
-  act(() => {
-    const entry = screen.getByLabelText<HTMLInputElement>(hint);
-    entry.value = value;
-    fireEvent.input(entry);
-  });
+  return openPage(route, page, 'quickLogin').stack;
 }
 
 describe('the fields of the form pages', () => {
@@ -116,10 +98,10 @@ describe('the submit button of the form pages', () => {
     const look = () => [button.getAttribute('aria-disabled'), button.classList.contains('submit-button-enabled')];
     expect(look()).toEqual(['true', !showsFlag]);
     fireEvent.click(button);
-    expect([stack.top?.kind, host.toasts]).toEqual(['page', []]);
-    for (const [hint, value] of fields.slice(0, -1)) type(hint, value);
+    expect([stack.top?.kind, local.host.toasts]).toEqual(['page', []]);
+    for (const [hint, value] of fields.slice(0, -1)) void typeInto(hint, value);
     expect(look()).toEqual(['true', !showsFlag]);
-    for (const [hint, value] of fields.slice(-1)) type(hint, value);
+    for (const [hint, value] of fields.slice(-1)) void typeInto(hint, value);
     expect(look()).toEqual(['false', true]);
     expect(button.hasAttribute('disabled')).toBe(false);
   });

@@ -1,28 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Http } from '../../../src/http/http_client';
 import { showFailureMessage } from '../../../src/pages/request_failure';
-import { NativeBridge } from '../../../src/router';
 import { encryptPassword } from '../../../src/wire/password_cipher';
-import { type RecordingServer, type Reply, startRecordingServer } from '../support/recording_server';
+import type { Reply } from '../support/recording_server';
+import { useServiceAndHost } from '../support/service_and_host';
 
-let server: RecordingServer;
-let logLines: string[];
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-});
+const local = useServiceAndHost({ pointApi: false });
 
 /** The error that a request answered with `reply` fails with. */
 async function failureOf(reply: Reply): Promise<unknown> {
-  server.reply(reply);
+  local.server.reply(reply);
   // A short bound only where the test waits for it; a busy machine may take longer than that to answer.
   const bound = 'stall' in reply ? 100 : 10_000;
-  const http = new Http({ baseUrl: server.baseUrl, header: {}, timeouts: { connectMs: bound, receiveMs: bound } });
+  const http = new Http({
+    baseUrl: local.server.baseUrl,
+    header: {},
+    timeouts: { connectMs: bound, receiveMs: bound },
+  });
   return http.post('/v1/api/tokens', {}).then(
     () => {
       throw new Error('the request succeeded');
@@ -45,21 +39,18 @@ describe('showFailureMessage', () => {
     ['a JSON body that does not parse', json(400, '{"error":'), undefined],
     ['no answer within the bound', { stall: 'head' }, undefined],
   ])('after an error answer with %s shows %j', async (_, reply, toast) => {
-    const showToast = vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
     const shown = showFailureMessage(await failureOf(reply));
     expect(shown).toBe(toast !== undefined);
-    expect(showToast.mock.calls).toEqual(toast === undefined ? [] : [[toast]]);
+    expect(local.host.toasts).toEqual(toast === undefined ? [] : [toast]);
   });
 
   it('logs the error answer when there is one', async () => {
-    vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
     showFailureMessage(await failureOf(json(400, '{"message":"X"}')));
-    expect(logLines.at(-1)).toContain('400');
-    expect(logLines.at(-1)).toContain('{"message":"X"}');
+    expect(local.logLines.at(-1)).toContain('400');
+    expect(local.logLines.at(-1)).toContain('{"message":"X"}');
   });
 
   it('shows nothing for a password that cannot be enciphered, nor for other failures', () => {
-    const showToast = vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
     let malformed: unknown;
     try {
       encryptPassword('\uD800', 'k');
@@ -68,6 +59,6 @@ describe('showFailureMessage', () => {
     }
     for (const error of [malformed, new TypeError('x'), 'text', undefined])
       expect(showFailureMessage(error)).toBe(false);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(local.host.toasts).toEqual([]);
   });
 });

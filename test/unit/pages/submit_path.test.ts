@@ -1,27 +1,16 @@
 // The submit path the four account forms share, checked once over all four: every failure keeps the page and what
 // was typed, a time-out leaves the button working, and a dialog the user closed changes nothing on the way out.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangePwdFormState } from '../../../src/pages/changePwd/change_pwd_form_state';
 import { LoginFormState } from '../../../src/pages/login/login_form_state';
 import { RegisterFormState } from '../../../src/pages/register/register_form_state';
 import { RetrievePwdFormState } from '../../../src/pages/retrievePwd/retrieve_pwd_form_state';
 import type { PageContext } from '../../../src/toolkit/page_stack';
-import { FakeHost } from '../support/fake_host';
 import type { Reply } from '../support/recording_server';
-import { entryNames, errorAnswer, mounted, stackOf, useLocalService } from './sms_code/form_kit';
+import { useServiceAndHost } from '../support/service_and_host';
+import { entryNames, errorAnswer, mounted, stackOf } from './support/form_kit';
 
-const local = useLocalService();
-let host: FakeHost;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const local = useServiceAndHost({ fakeTimers: true });
 
 /** One form filled in as a user would, with what the table reads of it. */
 interface FilledForm {
@@ -115,7 +104,7 @@ function open(form: FormCase) {
     expect(entryNames(stack)).toEqual(names);
     expect(filled.record()).toEqual(typed);
     expect(filled.enabled()).toBe(true);
-    if (form.hostMethod) expect(host.callsOf(form.hostMethod)).toEqual([]);
+    if (form.hostMethod) expect(local.host.callsOf(form.hostMethod)).toEqual([]);
   };
   return { stack, filled, expectUnchanged };
 }
@@ -141,7 +130,7 @@ describe.each(forms)('the $route form', (form) => {
       const { filled, expectUnchanged } = open(form);
       local.server.reply(reply);
       await filled.submit();
-      expect(host.toasts).toEqual(toasts);
+      expect(local.host.toasts).toEqual(toasts);
       expectUnchanged();
     },
   );
@@ -153,11 +142,11 @@ describe.each(forms)('the $route form', (form) => {
     expect(entryNames(stack).at(-1)).toBe('dialog');
     await vi.advanceTimersByTimeAsync(30_000);
     await done;
-    expect(host.toasts).toEqual([]);
+    expect(local.host.toasts).toEqual([]);
     expectUnchanged();
     local.server.reply(errorAnswer('again'));
     await filled.submit();
-    expect(host.toasts).toEqual(['again']);
+    expect(local.host.toasts).toEqual(['again']);
   });
 
   it('fails after the user closed the dialog: the toast, and the page stays', async () => {
@@ -168,7 +157,7 @@ describe.each(forms)('the $route form', (form) => {
     if (dialog?.kind !== 'dialog') throw new Error('no dialog opened');
     stack.remove(dialog);
     await done;
-    expect(host.toasts).toEqual(['X']);
+    expect(local.host.toasts).toEqual(['X']);
     expectUnchanged();
   });
 });

@@ -4,7 +4,7 @@ import type { Answer } from '../../../src/http/answer';
 import { RequestError } from '../../../src/http/answer';
 import { submitWithDialog } from '../../../src/pages/submit_with_dialog';
 import { FakeHost } from '../support/fake_host';
-import { entryNames, stackOf } from './sms_code/form_kit';
+import { entryNames, stackOf } from './support/form_kit';
 
 let host: FakeHost;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { GlobalConfig } from '../../../src/config/global_config';
 import { argbToCss } from '../../../src/toolkit/colour';
-import { GlobalConfig } from '../../../src/utils/global_config';
 
 describe('argbToCss', () => {
   it.each([

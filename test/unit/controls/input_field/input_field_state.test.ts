@@ -98,6 +98,7 @@ describe('InputFieldState: filters on every edit', () => {
   // Characters outside the Basic Multilingual Plane take two UTF-16 units; a cut between them leaves half a character.
   it.each([
     ['a character of two units that fits at the end', `${'a'.repeat(16)}😀`, `${'a'.repeat(16)}😀`],
+    // These two catch a cut that checks for a low half: the high half of a pair must not be left at the end.
     ['a character of two units across the limit', `${'a'.repeat(17)}😀`, 'a'.repeat(17)],
     ['only such characters', '😀'.repeat(10), '😀'.repeat(9)],
     ['such a character after the limit', `${'a'.repeat(18)}😀`, 'a'.repeat(18)],

@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangePwdFormState } from '../../../../src/pages/changePwd/change_pwd_form_state';
-import { FakeHost } from '../../support/fake_host';
-import { entryNames, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { entryNames, mounted, sentFields, stackOf } from '../support/form_kit';
 
-const local = useLocalService();
-let host: FakeHost;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const local = useServiceAndHost({ fakeTimers: true });
 
 /** The change page as the host opens it, the only page, filled in as a user would. */
 function filled(oldPassword = 'oldpass', newPassword = 'newpass', confirm = newPassword) {
@@ -26,7 +15,7 @@ function filled(oldPassword = 'oldpass', newPassword = 'newpass', confirm = newP
   return { stack, state };
 }
 
-const successCalls = () => host.callsOf('changePwdSuccess').map((call) => call.args);
+const successCalls = () => local.host.callsOf('changePwdSuccess').map((call) => call.args);
 
 describe('the "确认" button', () => {
   it.each([
@@ -42,7 +31,7 @@ describe('the "确认" button', () => {
   it('takes a tap while disabled and does nothing', async () => {
     const { stack, state } = filled('', 'newpass');
     await state.onChangeTap();
-    expect([host.toasts, entryNames(stack), local.server.requests.length]).toEqual([[], ['changePwd'], 0]);
+    expect([local.host.toasts, entryNames(stack), local.server.requests.length]).toEqual([[], ['changePwd'], 0]);
   });
 });
 
@@ -56,14 +45,22 @@ describe('the checks before a change, in their order', () => {
       '请设置密码长度为6-18位',
     ],
     ['a length that only counts for the new one', 'abcdef', 'abcde', 'abcde', '请设置密码长度为6-18位'],
+    ['five characters, the same as before: the length first', 'abcde', 'abcde', 'abcde', '请设置密码长度为6-18位'],
     ['a repetition that differs', 'oldpass', 'newpass', 'newpasS', '两次输入密码不相同'],
     ['a trailing space on one side only', 'oldpass', 'newpass ', 'newpass', '两次输入密码不相同'],
+    [
+      'a repetition that differs and is the old one: the difference first',
+      'oldpass',
+      'newpass',
+      'oldpass',
+      '两次输入密码不相同',
+    ],
     ['the same password as before', 'samepass', 'samepass', 'samepass', '新旧密码一致，无需修改'],
   ])('%s: its toast, nothing sent, inputs kept', async (_name, oldPassword, newPassword, confirm, toast) => {
     const { stack, state } = filled(oldPassword, newPassword, confirm);
     const typed = { ...state.changePwdModal };
     await state.onChangeTap();
-    expect(host.toasts).toEqual([toast]);
+    expect(local.host.toasts).toEqual([toast]);
     expect(local.server.requests).toHaveLength(0);
     expect(entryNames(stack)).toEqual(['changePwd']);
     expect(state.changePwdModal).toEqual(typed);
@@ -87,7 +84,7 @@ describe('a change', () => {
     const done = state.onChangeTap();
     expect(entryNames(stack)).toEqual(['changePwd', 'dialog']);
     await done;
-    expect(host.toasts).toEqual(['修改成功']);
+    expect(local.host.toasts).toEqual(['修改成功']);
     expect(successCalls()).toEqual([null]);
     expect(entryNames(stack)).toEqual(['changePwd']);
     expect(state.changePwdModal.newPassword).toBe('newpass');

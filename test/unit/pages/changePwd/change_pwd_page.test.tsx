@@ -1,34 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChangePwdPage } from '../../../../src/pages/changePwd/change_pwd_page';
-import { PageStack } from '../../../../src/toolkit/page_stack';
-import { PageStackView } from '../../../../src/toolkit/page_stack_view';
-import { FakeHost } from '../../support/fake_host';
-import { bareRoutes, entryNames } from '../sms_code/form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { entryNames } from '../support/form_kit';
+import { openPage } from '../support/open_page';
 
-let host: FakeHost;
-
-beforeEach(() => {
-  host = new FakeHost();
-});
+const local = useServiceAndHost();
 afterEach(cleanup);
 
-function openChange() {
-  const stack = new PageStack({
-    ...bareRoutes,
-    changePwd: (context) => <ChangePwdPage context={context} title="修改密码" />,
-  });
-  stack.pushNamed('changePwd');
-  render(<PageStackView stack={stack} />);
-  const type = (hint: string, value: string) =>
-    act(() => {
-      const entry = screen.getByLabelText<HTMLInputElement>(hint);
-      entry.value = value;
-      fireEvent.input(entry);
-    });
-  return { stack, type };
-}
+const openChange = () => openPage('changePwd', (context) => <ChangePwdPage context={context} title="修改密码" />);
 
 describe('ChangePwdPage', () => {
   it('shows its title', () => {
@@ -45,7 +26,7 @@ describe('ChangePwdPage', () => {
     await act(() => {
       fireEvent.click(confirm);
     });
-    expect(host.toasts).toEqual(['新旧密码一致，无需修改']);
+    expect(local.host.toasts).toEqual(['新旧密码一致，无需修改']);
     expect(entryNames(stack)).toEqual(['changePwd']);
   });
 });

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../../src/http/api';
 import { LoginFormState } from '../../../../src/pages/login/login_form_state';
 import { PageStack } from '../../../../src/toolkit/page_stack';
 import { decodeForm } from '../../../../src/wire/form_encoding';
 import { decryptPassword } from '../../../../src/wire/password_cipher';
-import { FakeHost } from '../../support/fake_host';
-import { bodyText, type RecordingServer, type Reply, startRecordingServer } from '../../support/recording_server';
+import { bodyText, type Reply } from '../../support/recording_server';
+import { useServiceAndHost } from '../../support/service_and_host';
 
-let server: RecordingServer;
-let host: FakeHost;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  Api.setBaseUrlForTests(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply({});
-  host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+const local = useServiceAndHost();
 
 const page = () => null;
 const routes = { home: page, quickLogin: page, login: page, register: page, retrievePwd: page };
@@ -42,8 +29,8 @@ function typed(state: LoginFormState, mobile: string, password: string) {
 
 /** The fields of the one sign-in request that arrived, the password deciphered. */
 function sentFields() {
-  expect(server.requests).toHaveLength(1);
-  const [request] = server.requests;
+  expect(local.server.requests).toHaveLength(1);
+  const [request] = local.server.requests;
   if (!request) throw new Error('no request');
   const fields = Object.fromEntries(decodeForm(bodyText(request)));
   return { request, fields, password: decryptPassword(fields.password ?? '', Api.baseHost) };
@@ -72,8 +59,8 @@ describe('LoginFormState: the button flag', () => {
     typed(state, '13800138000', '');
     await state.onLoginTap();
     expect(names()).toEqual(['quickLogin', 'login']);
-    expect(host.calls).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(local.host.calls).toEqual([]);
+    expect(local.server.requests).toEqual([]);
   });
 
   it('a tap while it is on takes the focus from both fields, then signs in', async () => {
@@ -88,7 +75,7 @@ describe('LoginFormState: the button flag', () => {
     const [dialogAt] = dialog.mock.invocationCallOrder;
     expect(phoneAt).toBeLessThan(dialogAt ?? 0);
     expect(passwordAt).toBeLessThan(dialogAt ?? 0);
-    expect(server.requests).toHaveLength(1);
+    expect(local.server.requests).toHaveLength(1);
   });
 });
 
@@ -103,9 +90,9 @@ describe('LoginFormState: checks before sending', () => {
     const { state, names } = signInForm();
     typed(state, mobile, 'pw');
     await state.login();
-    expect(host.toasts).toEqual(['手机号格式错误']);
+    expect(local.host.toasts).toEqual(['手机号格式错误']);
     expect(names()).toEqual(['quickLogin', 'login']);
-    expect(server.requests).toEqual([]);
+    expect(local.server.requests).toEqual([]);
   });
 
   it('sends the trimmed number and the password exactly as typed', async () => {
@@ -132,43 +119,43 @@ describe('LoginFormState: success', () => {
   const answer = '{ "user": {"id": 10, "score": 1.50}, "2": "b", "1": "a" }';
 
   it('shows the dialog while waiting, hands the host the answer as compact JSON and closes the sign-in pages', async () => {
-    server.reply(json(200, answer));
+    local.server.reply(json(200, answer));
     const { state, names, entry } = signInForm();
     typed(state, '13800138000', 'pw');
     const done = state.login();
     expect(names()).toEqual(['quickLogin', 'login', 'dialog']);
     await done;
-    expect(host.callsOf('setUserInfo').map((call) => call.args)).toEqual([
+    expect(local.host.callsOf('setUserInfo').map((call) => call.args)).toEqual([
       { info: '{"user":{"id":10,"score":1.50},"2":"b","1":"a"}' },
     ]);
     expect(names()).toEqual([]);
     expect(entry.onStack).toBe(false);
-    expect(host.callsOf('closeFlutterPage')).toEqual([]);
-    expect(host.toasts).toEqual([]);
+    expect(local.host.callsOf('closeFlutterPage')).toEqual([]);
+    expect(local.host.toasts).toEqual([]);
   });
 
   it('a body that is not a JSON object reaches the host as its own text', async () => {
-    server.reply({ status: 201, contentType: 'text/plain', body: ' ok ' });
+    local.server.reply({ status: 201, contentType: 'text/plain', body: ' ok ' });
     const { state } = signInForm();
     typed(state, '13800138000', 'pw');
     await state.login();
-    expect(host.callsOf('setUserInfo').map((call) => call.args)).toEqual([{ info: ' ok ' }]);
+    expect(local.host.callsOf('setUserInfo').map((call) => call.args)).toEqual([{ info: ' ok ' }]);
   });
 
   it.each([
     ['the home page', ['home'], ['home']],
     ['nothing (the host opened the module here)', [], []],
   ])('without a quick-login page, returns to %s', async (_name, below, after) => {
-    server.reply(json(200, '{}'));
+    local.server.reply(json(200, '{}'));
     const { state, names } = signInForm(below);
     typed(state, '13800138000', 'pw');
     await state.login();
     expect(names()).toEqual(after);
-    expect(host.callsOf('setUserInfo')).toHaveLength(1);
+    expect(local.host.callsOf('setUserInfo')).toHaveLength(1);
   });
 
   it('closes the pages opened above the sign-in page meanwhile, down to the page that opened it', async () => {
-    server.reply(json(200, '{}'));
+    local.server.reply(json(200, '{}'));
     const { state, stack, names } = signInForm(['home']);
     typed(state, '13800138000', 'pw');
     const done = state.login();
@@ -180,7 +167,7 @@ describe('LoginFormState: success', () => {
   });
 
   it('a tap outside the dialog before the answer still closes exactly the sign-in pages', async () => {
-    server.reply(json(200, '{}'));
+    local.server.reply(json(200, '{}'));
     const { state, stack, names } = signInForm(['home', 'quickLogin']);
     typed(state, '13800138000', 'pw');
     const done = state.login();
@@ -196,8 +183,8 @@ describe('LoginFormState: failure keeps the page and its inputs', () => {
     const { state, names } = signInForm();
     typed(state, '13800138000', 'a\uD800');
     await state.login();
-    expect(server.requests).toEqual([]);
-    expect(host.toasts).toEqual([]);
+    expect(local.server.requests).toEqual([]);
+    expect(local.host.toasts).toEqual([]);
     expect(names()).toEqual(['quickLogin', 'login']);
   });
 });
@@ -205,7 +192,7 @@ describe('LoginFormState: failure keeps the page and its inputs', () => {
 describe('LoginFormState: an answer after the page has closed', () => {
   /** Taps outside the dialog and goes back while the request runs. */
   async function leaveDuringRequest(reply: Reply) {
-    server.reply(reply);
+    local.server.reply(reply);
     const form = signInForm(['quickLogin']);
     typed(form.state, '13800138000', 'pw');
     const redraw = vi.fn();
@@ -219,14 +206,14 @@ describe('LoginFormState: an answer after the page has closed', () => {
 
   it('after a success the host still gets the answer, and no page changes', async () => {
     const { names, redraw } = await leaveDuringRequest(json(200, '{"token":"t"}'));
-    expect(host.callsOf('setUserInfo').map((call) => call.args)).toEqual([{ info: '{"token":"t"}' }]);
+    expect(local.host.callsOf('setUserInfo').map((call) => call.args)).toEqual([{ info: '{"token":"t"}' }]);
     expect(names()).toEqual(['quickLogin']);
     expect(redraw).not.toHaveBeenCalled();
   });
 
   it('after a failure the toast is still shown, and no page changes', async () => {
     const { names } = await leaveDuringRequest(json(400, '{"error":{"code":1,"message":"X"}}'));
-    expect(host.toasts).toEqual(['X']);
+    expect(local.host.toasts).toEqual(['X']);
     expect(names()).toEqual(['quickLogin']);
   });
 });
@@ -248,7 +235,7 @@ describe('LoginFormState: links', () => {
     const { state } = signInForm();
     state.openServicesAgreement();
     state.openPrivacyPolicy();
-    expect(host.calls.map((call) => [call.method, call.args])).toEqual([
+    expect(local.host.calls.map((call) => [call.method, call.args])).toEqual([
       ['openServicesAgreement', null],
       ['openPrivacyPolicy', null],
     ]);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../../../src/config/constants';
 import { QuickLoginPage } from '../../../../src/pages/quickLogin/quick_login_page';
 import { PageStack } from '../../../../src/toolkit/page_stack';
 import { PageStackView } from '../../../../src/toolkit/page_stack_view';
-import { Constants } from '../../../../src/utils/constants';
 import { answer, FakeHost, settle } from '../../support/fake_host';
 
 beforeEach(() => {

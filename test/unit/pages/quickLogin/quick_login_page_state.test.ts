@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../../../src/config/constants';
 import { QuickLoginPageState } from '../../../../src/pages/quickLogin/quick_login_page_state';
 import { PageStack } from '../../../../src/toolkit/page_stack';
-import { Constants } from '../../../../src/utils/constants';
 import { answer, FakeHost, type HostAnswer, settle } from '../../support/fake_host';
 
 const page = () => null;

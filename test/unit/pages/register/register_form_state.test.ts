@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RegisterFormState } from '../../../../src/pages/register/register_form_state';
-import { FakeHost } from '../../support/fake_host';
-import { entryNames, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { entryNames, mounted, sentFields, stackOf } from '../support/form_kit';
 
-const local = useLocalService();
-let host: FakeHost;
-let logLines: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const local = useServiceAndHost({ fakeTimers: true });
 
 function open(...below: string[]) {
   const { stack, context } = stackOf(...below, 'register');
@@ -38,7 +25,7 @@ function filled(
   return opened;
 }
 
-const infoCalls = () => host.callsOf('setRegisterInfo').map((call) => call.args);
+const infoCalls = () => local.host.callsOf('setRegisterInfo').map((call) => call.args);
 
 describe('the "注册" button', () => {
   it.each([
@@ -61,7 +48,11 @@ describe('the "注册" button', () => {
     state.onPhoneChanged('13800000000');
     state.onCodeChanged('1234');
     await state.onRegisterTap();
-    expect([host.toasts, entryNames(stack), local.server.requests.length]).toEqual([[], ['quickLogin', 'register'], 0]);
+    expect([local.host.toasts, entryNames(stack), local.server.requests.length]).toEqual([
+      [],
+      ['quickLogin', 'register'],
+      0,
+    ]);
   });
 });
 
@@ -76,7 +67,7 @@ describe('the checks before a registration, in their order', () => {
     const { stack, state } = filled(fields, 'quickLogin');
     const typed = { ...state.registerModal };
     await state.onRegisterTap();
-    expect(host.toasts).toEqual([toast]);
+    expect(local.host.toasts).toEqual([toast]);
     expect(local.server.requests).toHaveLength(0);
     expect(entryNames(stack)).toEqual(['quickLogin', 'register']);
     expect(state.registerModal).toEqual(typed);
@@ -88,7 +79,7 @@ describe('the checks before a registration, in their order', () => {
   ])('a password of %s passes', async (_name, password) => {
     const { state } = filled({ password }, 'quickLogin');
     await state.onRegisterTap();
-    expect(host.toasts).toEqual([]);
+    expect(local.host.toasts).toEqual([]);
     expect(local.server.requests).toHaveLength(1);
   });
 });
@@ -130,7 +121,7 @@ describe('a registration', () => {
     await state.onRegisterTap();
     expect(infoCalls()).toEqual([{ info: '{"user":{"id":10,"score":1.50,"2":"b","1":"a"},"token":"t"}' }]);
     expect(entryNames(stack)).toEqual(after);
-    expect(logLines.join('\n')).not.toContain('score');
+    expect(local.logLines.join('\n')).not.toContain('score');
   });
 
   it('an answer that is not JSON reaches the host as its text', async () => {

@@ -1,36 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RegisterPage } from '../../../../src/pages/register/register_page';
-import { PageStack } from '../../../../src/toolkit/page_stack';
-import { PageStackView } from '../../../../src/toolkit/page_stack_view';
-import { FakeHost } from '../../support/fake_host';
-import { bareRoutes, entryNames } from '../sms_code/form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { entryNames } from '../support/form_kit';
+import { openPage } from '../support/open_page';
 
-let host: FakeHost;
+const local = useServiceAndHost({ fakeTimers: true });
+afterEach(cleanup);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-});
-afterEach(() => {
-  cleanup();
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
-
-function openRegister() {
-  const stack = new PageStack({ ...bareRoutes, register: (context) => <RegisterPage context={context} /> });
-  stack.pushNamed('quickLogin');
-  stack.pushNamed('register');
-  render(<PageStackView stack={stack} />);
-  const type = (entry: HTMLInputElement, value: string) =>
-    act(() => {
-      entry.value = value;
-      fireEvent.input(entry);
-    });
-  return { stack, type };
-}
+const openRegister = () => openPage('register', (context) => <RegisterPage context={context} />, 'quickLogin');
 
 describe('RegisterPage', () => {
   it('shows the logo, the footer and an empty title', () => {
@@ -43,34 +22,34 @@ describe('RegisterPage', () => {
     const { type } = openRegister();
     const sender = screen.getByRole('button', { name: '发送验证码' });
     expect(sender.getAttribute('aria-disabled')).toBe('true');
-    await type(screen.getByLabelText('请输入手机号码'), '13800000000');
+    await type('请输入手机号码', '13800000000');
     expect(sender.getAttribute('aria-disabled')).toBe('false');
     expect(sender.hasAttribute('disabled')).toBe(false);
   });
 
   it('a tap on the sender starts the countdown and checks the number; a tap on "注册" runs the checks', async () => {
     const { type } = openRegister();
-    await type(screen.getByLabelText('请输入手机号码'), '1380000000');
+    await type('请输入手机号码', '1380000000');
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
     });
-    expect(host.toasts).toEqual(['手机号格式错误']);
+    expect(local.host.toasts).toEqual(['手机号格式错误']);
     await act(() => {
       vi.advanceTimersByTime(1000);
     });
     const sender = screen.getByRole('button', { name: '59s' });
     expect(sender.getAttribute('aria-disabled')).toBe('true');
-    await type(screen.getByLabelText('请输入验证码'), '1234');
-    await type(screen.getByLabelText('请输入密码'), 'secret1');
+    await type('请输入验证码', '1234');
+    await type('请输入密码', 'secret1');
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: '注册' }));
     });
-    expect(host.toasts).toEqual(['手机号格式错误', '请先获取验证码']);
+    expect(local.host.toasts).toEqual(['手机号格式错误', '请先获取验证码']);
   });
 
   it('"已有账号去登录" puts the sign-in page in its place, and the countdown leaves with the page', async () => {
     const { stack, type } = openRegister();
-    await type(screen.getByLabelText('请输入手机号码'), '1380000000');
+    await type('请输入手机号码', '1380000000');
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
     });

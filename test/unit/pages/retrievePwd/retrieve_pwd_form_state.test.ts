@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RetrievePwdFormState } from '../../../../src/pages/retrievePwd/retrieve_pwd_form_state';
-import { FakeHost } from '../../support/fake_host';
-import { entryNames, mounted, sentFields, stackOf, useLocalService } from '../sms_code/form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { entryNames, mounted, sentFields, stackOf } from '../support/form_kit';
 
-const local = useLocalService();
-let host: FakeHost;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const local = useServiceAndHost({ fakeTimers: true });
 
 interface Fields {
   mobile?: string;
@@ -50,7 +39,7 @@ describe('the "确认" button', () => {
   it('takes a tap while disabled and does nothing', async () => {
     const { stack, state } = filled({ code: '' });
     await state.onConfirmTap();
-    expect([host.toasts, entryNames(stack), local.server.requests.length]).toEqual([
+    expect([local.host.toasts, entryNames(stack), local.server.requests.length]).toEqual([
       [],
       ['quickLogin', 'login', 'retrievePwd'],
       0,
@@ -65,6 +54,16 @@ describe('the checks before a reset, in their order', () => {
     [
       'no token, a short and different password: the token first',
       { token: '', password: '123', confirm: '456' },
+      '请先获取验证码',
+    ],
+    [
+      'no token and a short password: the token first',
+      { token: '', password: '123', confirm: '123' },
+      '请先获取验证码',
+    ],
+    [
+      'no token and a different repetition: the token first',
+      { token: '', password: 'abcdef', confirm: 'abcdeg' },
       '请先获取验证码',
     ],
     [
@@ -83,7 +82,7 @@ describe('the checks before a reset, in their order', () => {
     const { stack, state } = filled(fields);
     const typed = { ...state.retrievePwdModal };
     await state.onConfirmTap();
-    expect(host.toasts).toEqual([toast]);
+    expect(local.host.toasts).toEqual([toast]);
     expect(local.server.requests).toHaveLength(0);
     expect(entryNames(stack)).toEqual(['quickLogin', 'login', 'retrievePwd']);
     expect(state.retrievePwdModal).toEqual(typed);
@@ -109,9 +108,9 @@ describe('a reset', () => {
     const done = state.onConfirmTap();
     expect(entryNames(stack)).toEqual(['quickLogin', 'login', 'retrievePwd', 'dialog']);
     await done;
-    expect(host.toasts).toEqual(['修改成功']);
+    expect(local.host.toasts).toEqual(['修改成功']);
     expect(entryNames(stack)).toEqual(['quickLogin', 'login']);
-    expect(host.calls.map((call) => call.method)).toEqual(['showToast']);
+    expect(local.host.calls.map((call) => call.method)).toEqual(['showToast']);
   });
 
   it('succeeds after the user closed the dialog: only the retrieval page closes', async () => {
@@ -129,7 +128,7 @@ describe('a reset', () => {
     stack.pop();
     state.mounted = false;
     await done;
-    expect(host.toasts).toEqual(['修改成功']);
+    expect(local.host.toasts).toEqual(['修改成功']);
     expect(entryNames(stack)).toEqual(['quickLogin', 'login']);
   });
 });

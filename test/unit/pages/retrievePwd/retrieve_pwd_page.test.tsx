@@ -1,40 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RetrievePwdPage } from '../../../../src/pages/retrievePwd/retrieve_pwd_page';
-import { PageStack } from '../../../../src/toolkit/page_stack';
-import { PageStackView } from '../../../../src/toolkit/page_stack_view';
-import { FakeHost } from '../../support/fake_host';
-import { bareRoutes } from '../sms_code/form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { openPage } from '../support/open_page';
 
-let host: FakeHost;
+const local = useServiceAndHost({ fakeTimers: true });
+afterEach(cleanup);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-});
-afterEach(() => {
-  cleanup();
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
-
-function openRetrieval() {
-  const stack = new PageStack({
-    ...bareRoutes,
-    retrievePwd: (context) => <RetrievePwdPage context={context} title="找回密码" />,
-  });
-  stack.pushNamed('login');
-  stack.pushNamed('retrievePwd');
-  render(<PageStackView stack={stack} />);
-  const type = (hint: string, value: string) =>
-    act(() => {
-      const entry = screen.getByLabelText<HTMLInputElement>(hint);
-      entry.value = value;
-      fireEvent.input(entry);
-    });
-  return { stack, type };
-}
+const openRetrieval = () =>
+  openPage('retrievePwd', (context) => <RetrievePwdPage context={context} title="找回密码" />, 'login');
 
 describe('RetrievePwdPage', () => {
   it('shows its title', () => {
@@ -52,7 +27,7 @@ describe('RetrievePwdPage', () => {
     await act(() => {
       fireEvent.click(confirm);
     });
-    expect(host.toasts).toEqual(['请先获取验证码']);
+    expect(local.host.toasts).toEqual(['请先获取验证码']);
   });
 
   it('the sender starts its countdown on a tap and asks for a number it cannot use', async () => {
@@ -67,6 +42,6 @@ describe('RetrievePwdPage', () => {
       vi.advanceTimersByTime(1000);
     });
     expect([sender.textContent, sender.getAttribute('aria-disabled')]).toEqual(['59s', 'true']);
-    expect(host.toasts).toEqual(['手机号格式错误']);
+    expect(local.host.toasts).toEqual(['手机号格式错误']);
   });
 });

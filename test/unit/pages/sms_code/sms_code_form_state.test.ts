@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RegisterFormState } from '../../../../src/pages/register/register_form_state';
 import { RetrievePwdFormState } from '../../../../src/pages/retrievePwd/retrieve_pwd_form_state';
 import {
@@ -7,9 +7,9 @@ import {
   type SmsCodeModal,
 } from '../../../../src/pages/sms_code/sms_code_form_state';
 import type { PageContext } from '../../../../src/toolkit/page_stack';
-import { FakeHost } from '../../support/fake_host';
 import { bodyText } from '../../support/recording_server';
-import { errorAnswer, mounted, stackOf, unmount, useLocalService } from './form_kit';
+import { useServiceAndHost } from '../../support/service_and_host';
+import { errorAnswer, mounted, stackOf, unmount } from '../support/form_kit';
 
 describe('readSmsToken', () => {
   it.each([
@@ -52,20 +52,7 @@ const forms: Array<{ name: string; type: string; route: string; create(context: 
   },
 ];
 
-const local = useLocalService();
-let host: FakeHost;
-let logLines: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = new FakeHost();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+const local = useServiceAndHost({ fakeTimers: true });
 
 const tokenAnswer = (token: string) => ({ contentType: 'application/json', body: `{"smsToken":{"token":"${token}"}}` });
 
@@ -82,7 +69,7 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
     const { state } = open('');
     expect(state.sendCodeBtnStatus).toBe(false);
     await state.onSmsSenderTap();
-    expect([local.server.requests.length, host.toasts, state.countDownRunning]).toEqual([0, [], false]);
+    expect([local.server.requests.length, local.host.toasts, state.countDownRunning]).toEqual([0, [], false]);
     state.onPhoneChanged('1');
     expect(state.sendCodeBtnStatus).toBe(true);
     state.onPhoneChanged('');
@@ -154,7 +141,7 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
   ])('%s: the toast, no request, and the countdown runs on', async (_name, phone, toast) => {
     const { state } = open(phone);
     await state.onSmsSenderTap();
-    expect(host.toasts).toEqual([toast]);
+    expect(local.host.toasts).toEqual([toast]);
     expect(local.server.requests).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect([state.smsText, state.sendCodeBtnStatus]).toEqual(['59s', false]);
@@ -170,9 +157,9 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
     modal.smsToken = 'OLD';
     local.server.reply(reply);
     await state.onSmsSenderTap();
-    expect(host.toasts).toEqual(['发送成功']);
+    expect(local.host.toasts).toEqual(['发送成功']);
     expect(modal.smsToken).toBe(token);
-    expect(logLines.join('\n')).not.toContain('NEW');
+    expect(local.logLines.join('\n')).not.toContain('NEW');
   });
 
   it.each([
@@ -185,7 +172,7 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
     local.server.reply(reply);
     const before = [...stack.entries];
     await state.onSmsSenderTap();
-    expect(host.toasts).toEqual(toasts);
+    expect(local.host.toasts).toEqual(toasts);
     expect(modal.smsToken).toBe('OLD');
     expect(stack.entries).toEqual(before);
     expect(state.countDownRunning).toBe(true);
@@ -197,7 +184,7 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
     const done = state.onSmsSenderTap();
     await vi.advanceTimersByTimeAsync(30_000);
     await done;
-    expect(host.toasts).toEqual([]);
+    expect(local.host.toasts).toEqual([]);
     expect(modal.smsToken).toBe('');
     expect(state.smsText).toBe('30s');
   });
@@ -211,7 +198,7 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
     vi.advanceTimersByTime(59_000);
     expect([state.smsText, state.sendCodeBtnStatus]).toEqual(['发送验证码', true]);
     await state.onSmsSenderTap();
-    expect(host.toasts).toEqual(['发送成功', '请输入手机号']);
+    expect(local.host.toasts).toEqual(['发送成功', '请输入手机号']);
     expect(local.server.requests).toHaveLength(1);
     expect(state.countDownRunning).toBe(true);
   });
@@ -234,7 +221,7 @@ describe.each(forms)('the code sender of the $name form', ({ type, route, create
     stack.pop();
     unmount(state);
     await done;
-    expect(host.toasts).toEqual(['发送成功']);
+    expect(local.host.toasts).toEqual(['发送成功']);
     expect(modal.smsToken).toBe('');
   });
 });

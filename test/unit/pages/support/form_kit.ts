@@ -1,16 +1,10 @@
-// What the account form tests share: a page stack of bare pages, a mounted form state, the local service.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+// What the account form tests share: a page stack of bare pages, a mounted form state, what a request sent.
 import { Api } from '../../../../src/http/api';
 import { type PageContext, PageStack, type RouteTable, type StackEntry } from '../../../../src/toolkit/page_stack';
 import type { ViewState } from '../../../../src/toolkit/view_state';
 import { decodeForm } from '../../../../src/wire/form_encoding';
 import { decryptPassword } from '../../../../src/wire/password_cipher';
-import {
-  bodyText,
-  type RecordedRequest,
-  type RecordingServer,
-  startRecordingServer,
-} from '../../support/recording_server';
+import { bodyText, type RecordedRequest } from '../../support/recording_server';
 
 const ROUTE_NAMES = ['home', 'quickLogin', 'login', 'register', 'retrievePwd', 'changePwd'];
 
@@ -42,27 +36,6 @@ export function mounted<S extends ViewState>(state: S): S {
 export function unmount(state: ViewState): void {
   state.mounted = false;
   state.dispose();
-}
-
-/** Starts the local service once for the file, points the module at it, and forgets requests between tests. */
-export function useLocalService(): { readonly server: RecordingServer } {
-  const holder: { server?: RecordingServer } = {};
-  beforeAll(async () => {
-    holder.server = await startRecordingServer();
-    Api.setBaseUrlForTests(holder.server.baseUrl);
-  });
-  afterAll(() => holder.server?.close());
-  beforeEach(() => {
-    if (!holder.server) return;
-    holder.server.requests.length = 0;
-    holder.server.reply({ status: 200, contentType: 'application/json', body: '{}' });
-  });
-  return {
-    get server() {
-      if (!holder.server) throw new Error('the local service has not started');
-      return holder.server;
-    },
-  };
 }
 
 /** The body fields in their order, each password field deciphered with the module's key. */
