@@ -97,6 +97,16 @@ function runHost(args: string[]): HostRun {
   };
 }
 
+/** Polls `find` until it gives a non-empty list, or fails after `ms`. */
+async function until<T>(find: () => T[], ms: number): Promise<T[]> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found.length || Date.now() > end) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 before(async () => {
   temp = await mkdtemp(join(tmpdir(), 'desktop-host-'));
   ({ server: xvfb, display } = await startXvfb());
@@ -131,6 +141,29 @@ describe('desktop WebKitGTK host', () => {
       const done = await host.next((event) => /^host check: \d+ passed, \d+ failed$/.test(String(event.title)));
       assert.match(String(done.title), /^host check: \d+ passed, 0 failed$/, host.lines.join('\n'));
       assert.ok(host.lines.some((line) => line.includes('host check: transport passed: iOS handler')));
+    } finally {
+      host.stop();
+    }
+  });
+
+  it("hears a refusal through the reply's error path: the call fails with the host's message, in one log line", async () => {
+    const host = runHost([
+      '--app-root',
+      join(temp, 'module'),
+      '--page',
+      'index.html?route=quickLogin',
+      '--refuse',
+      'getToken',
+    ]);
+    try {
+      // The version asked for beside the token still comes: the refusal ends only its own call.
+      await host.next((event) => event.event === 'call' && event.method === 'getWechatInstalled');
+      const heard = await until(() => host.lines.filter((line) => line.includes('host call failed')), 10_000);
+      assert.equal(heard.length, 1, host.lines.join('\n'));
+      assert.match(
+        heard[0] ?? '',
+        /host call failed: getToken: refused refused: getToken is switched off in this host/,
+      );
     } finally {
       host.stop();
     }
