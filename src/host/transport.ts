@@ -39,14 +39,12 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'then') === 'function';
 }
 
-/** The id of a call text this module wrote. */
-function callId(text: string): string {
-  return String(JSON.parse(text).id);
-}
-
-/** The host's message: WebKit rejects with an Error carrying it; a hand-made promise may reject with the text. */
-function refusal(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
+/** The host's refusal as an error reply to the call: WebKit rejects with an Error holding the host's message. */
+function refusalReply(call: string, reason: unknown): string {
+  return errorReply(JSON.parse(call).id, {
+    code: 'refused',
+    message: reason instanceof Error ? reason.message : `${reason}`,
+  });
 }
 
 /** The origin the frame transport talks to: the module's own, unless the build names another. */
@@ -79,7 +77,7 @@ export function installTransport(win: Window, onReply: ReplyHandler): Transport 
             (value) => {
               if (value !== undefined && value !== null) onReply(value);
             },
-            (reason: unknown) => onReply(errorReply(callId(text), { code: 'refused', message: refusal(reason) })),
+            (reason: unknown) => onReply(refusalReply(text, reason)),
           );
         }
       },

@@ -47,6 +47,17 @@ function wireHeaders(headers: HeaderMap, contentType: string): Record<string, st
   return { ...wire, 'content-type': contentType };
 }
 
+/**
+ * Why no answer came, for the log. A fetch that fails without one is all a page learns of a refused preflight, an
+ * origin the service does not list, a service that is down and an address the WebView will not reach.
+ */
+function whyNoAnswer(expired: RequestErrorKind | undefined, timeouts: Timeouts, baseUrl: string): string {
+  // connectTimeout: no head of an answer within the bound; receiveTimeout: the body took longer.
+  if (expired) return `${expired} after ${expired === 'connectTimeout' ? timeouts.connectMs : timeouts.receiveMs} ms`;
+  // The page's origin as the browser sends it in "Origin" ("null" from file://).
+  return `no answer: CORS or network? Is ${globalThis.origin} in CORS_ORIGINS, ${baseUrl} up and reachable?`;
+}
+
 export class Http {
   readonly baseOptions: BaseOptions;
 
@@ -73,6 +84,7 @@ export class Http {
     // PUT logs "post" too: one wording for every request line.
     debugLog(`post请求启动! url：${url} ,body: ${logMap(data)}`);
     const { baseUrl, timeouts, contentType, headers } = this.baseOptions;
+    const where = `${method} ${url}`;
     const controller = new AbortController();
     let expired: RequestErrorKind | undefined;
     const bound = (kind: RequestErrorKind, ms: number) =>
@@ -93,8 +105,8 @@ export class Http {
       clearTimeout(timer);
       timer = bound('receiveTimeout', timeouts.receiveMs);
       bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw new RequestError(expired ?? 'other', error instanceof Error ? error.message : String(error));
+    } catch {
+      throw new RequestError(expired ?? 'other', `${where} failed: ${whyNoAnswer(expired, timeouts, baseUrl)}`);
     } finally {
       clearTimeout(timer);
     }
@@ -102,8 +114,8 @@ export class Http {
     response.headers.forEach((value, name) => {
       fields[name] = value;
     });
-    const answer = decodeAnswer(response.status, fields, bytes);
-    if (!isSuccessStatus(answer.status)) throw RequestError.errorStatus(answer);
+    const answer = decodeAnswer(response.status, fields, bytes, where);
+    if (!isSuccessStatus(answer.status)) throw RequestError.errorStatus(answer, where);
     return answer;
   }
 }

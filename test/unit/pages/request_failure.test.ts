@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Http } from '../../../src/http/http_client';
 import { showFailureMessage } from '../../../src/pages/request_failure';
 import { NativeBridge } from '../../../src/router';
@@ -12,6 +12,7 @@ beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
+afterEach(() => vi.unstubAllGlobals());
 beforeEach(() => {
   logLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
@@ -51,11 +52,47 @@ describe('showFailureMessage', () => {
     expect(showToast.mock.calls).toEqual(toast === undefined ? [] : [[toast]]);
   });
 
-  it('logs the error answer when there is one', async () => {
+  it.each<[string, Reply, RegExp]>([
+    [
+      'an error answer: its status and body, which holds the code',
+      json(401, '{"error":{"code":40101,"message":"X"}}'),
+      /^POST \/v1\/api\/tokens failed: HTTP 401: \{"error":\{"code":40101,"message":"X"\}\}$/,
+    ],
+    [
+      'an error answer as text',
+      { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
+      /HTTP 502: <h1>Bad gateway<\/h1>$/,
+    ],
+    ['no head within the bound', { stall: 'head' }, /^POST \/v1\/api\/tokens failed: connectTimeout after 100 ms$/],
+    [
+      'a body that does not come',
+      { stall: 'body', body: '{}' },
+      /^POST \/v1\/api\/tokens failed: receiveTimeout after 100 ms$/,
+    ],
+    [
+      'a body that claims JSON and does not parse',
+      json(200, '{"error":'),
+      /failed: HTTP 200, body not JSON: SyntaxError/,
+    ],
+  ])('logs one line for %s', async (_, reply, line) => {
     vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
-    showFailureMessage(await failureOf(json(400, '{"message":"X"}')));
-    expect(logLines.at(-1)).toContain('400');
-    expect(logLines.at(-1)).toContain('{"message":"X"}');
+    const error = await failureOf(reply);
+    const before = logLines.length;
+    showFailureMessage(error);
+    expect(logLines.slice(before)).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('logs a request that got no answer with the likely causes: CORS with the origin, or the service down', async () => {
+    const down = await startRecordingServer();
+    await down.close();
+    vi.stubGlobal('origin', 'null');
+    const http = new Http({ baseUrl: down.baseUrl, header: {} });
+    const error = await http.put('/v1/api/me/user/password/reset', {}).catch((failure: unknown) => failure);
+    const before = logLines.length;
+    expect(showFailureMessage(error)).toBe(false);
+    expect(logLines.slice(before)).toEqual([
+      `PUT /v1/api/me/user/password/reset failed: no answer: CORS or network? Is null in CORS_ORIGINS, ${down.baseUrl} up and reachable?`,
+    ]);
   });
 
   it('shows nothing for a password that cannot be enciphered, nor for other failures', () => {
