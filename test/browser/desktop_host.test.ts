@@ -119,12 +119,12 @@ before(async () => {
     dataDir: join(temp, 'data'),
     keyText,
     dev: true,
-    // The module's origin under the desktop host's scheme.
-    corsOrigins: [APP_ORIGIN],
+    // The module's origin under the desktop host's scheme, and the host check's from file://.
+    corsOrigins: [APP_ORIGIN, 'null'],
     log: () => {},
   });
   await buildForService(keyText, { module: join(temp, 'module') });
-  await buildHostCheck(join(temp, 'check'));
+  await buildHostCheck(join(temp, 'check'), keyText);
 });
 
 after(async () => {
@@ -141,6 +141,7 @@ describe('desktop WebKitGTK host', () => {
       const done = await host.next((event) => /^host check: \d+ passed, \d+ failed$/.test(String(event.title)));
       assert.match(String(done.title), /^host check: \d+ passed, 0 failed$/, host.lines.join('\n'));
       assert.ok(host.lines.some((line) => line.includes('host check: transport passed: iOS handler')));
+      assert.ok(host.lines.some((line) => /host check: account service passed: .* lets null through/.test(line)));
     } finally {
       host.stop();
     }
