@@ -41,9 +41,9 @@ export class RequestError extends Error {
     super(message);
   }
 
-  /** `where` names the request ("POST /v1/api/tokens"), for the log. */
+  /** `where` names the request ("POST /v1/api/tokens"); the message, for the log, holds the body with its code. */
   static errorStatus(answer: Answer, where: string): RequestError {
-    return new RequestError('errorStatus', `${where} failed: HTTP ${answer.status}`, answer);
+    return new RequestError('errorStatus', `${where} failed: HTTP ${answer.status}: ${answer.text}`, answer);
   }
 }
 

@@ -47,17 +47,6 @@ function wireHeaders(headers: HeaderMap, contentType: string): Record<string, st
   return { ...wire, 'content-type': contentType };
 }
 
-/**
- * Why no answer came, for the log. A fetch that fails without one is all a page learns of a refused preflight, an
- * origin the service does not list, a service that is down and an address the WebView will not reach.
- */
-function whyNoAnswer(expired: RequestErrorKind | undefined, timeouts: Timeouts, baseUrl: string): string {
-  // connectTimeout: no head of an answer within the bound; receiveTimeout: the body took longer.
-  if (expired) return `${expired} after ${expired === 'connectTimeout' ? timeouts.connectMs : timeouts.receiveMs} ms`;
-  // The page's origin as the browser sends it in "Origin" ("null" from file://).
-  return `no answer: CORS or network? Is ${globalThis.origin} in CORS_ORIGINS, ${baseUrl} up and reachable?`;
-}
-
 export class Http {
   readonly baseOptions: BaseOptions;
 
@@ -106,7 +95,15 @@ export class Http {
       timer = bound('receiveTimeout', timeouts.receiveMs);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw new RequestError(expired ?? 'other', `${where} failed: ${whyNoAnswer(expired, timeouts, baseUrl)}`);
+      // connectTimeout: no head of an answer within its bound; receiveTimeout: the body took longer. Without a time-out,
+      // a failed fetch is all a page learns of a refused preflight, an origin the service does not list, a service
+      // that is down and an address the WebView will not reach. The origin is the one the browser sends ("null" from
+      // file://); typeof keeps a run without a page going.
+      const origin = typeof self === 'object' ? self.origin : 'unknown';
+      const why = expired
+        ? `${expired} after ${expired === 'connectTimeout' ? timeouts.connectMs : timeouts.receiveMs} ms`
+        : `no answer: CORS or network? Is ${origin} in CORS_ORIGINS, ${baseUrl} up and reachable?`;
+      throw new RequestError(expired ?? 'other', `${where} failed: ${why}`);
     } finally {
       clearTimeout(timer);
     }

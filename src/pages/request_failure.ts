@@ -8,9 +8,9 @@ import { ToastUtils } from '../utils/toast_utils';
 /** Logs why a request failed; shows the service's nested error message, if the failure holds one. */
 export function showFailureMessage(error: unknown): boolean {
   if (!(error instanceof RequestError)) return false;
+  // The request's own line: what failed, and why (an error answer's body holds the service's error code).
+  debugLog(error.message);
   const answer = error.answer;
-  // The request's own line says what failed; an error answer adds its body, which holds the service's error code.
-  debugLog(answer ? `${error.message}: ${answer.text}` : error.message);
   if (!answer || !isJsonObject(answer.body)) return false;
   let record: ErrorModal;
   try {

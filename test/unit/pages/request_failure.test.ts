@@ -85,7 +85,7 @@ describe('showFailureMessage', () => {
   it('logs a request that got no answer with the likely causes: CORS with the origin, or the service down', async () => {
     const down = await startRecordingServer();
     await down.close();
-    vi.stubGlobal('origin', 'null');
+    vi.stubGlobal('self', { origin: 'null' });
     const http = new Http({ baseUrl: down.baseUrl, header: {} });
     const error = await http.put('/v1/api/me/user/password/reset', {}).catch((failure: unknown) => failure);
     const before = logLines.length;
