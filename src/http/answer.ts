@@ -62,8 +62,9 @@ export function decodeAnswer(
   if (text !== '' && isJsonMediaType(headers['content-type'])) {
     try {
       body = JSON.parse(text);
-    } catch (error) {
-      throw new RequestError('other', `${where} failed: HTTP ${status}, body not JSON: ${error}`);
+    } catch {
+      // Nothing of the text: the parser's message quotes it, and a sign-in answer must never reach the log.
+      throw new RequestError('other', `${where} failed: HTTP ${status}, unparsable JSON`);
     }
   }
   return { status, headers, body, text };

@@ -95,10 +95,9 @@ export class Http {
       timer = bound('receiveTimeout', timeouts.receiveMs);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      // connectTimeout: no head of an answer within its bound; receiveTimeout: the body took longer. Without a time-out,
-      // a failed fetch is all a page learns of a refused preflight, an origin the service does not list, a service
-      // that is down and an address the WebView will not reach. The origin is the one the browser sends ("null" from
-      // file://); typeof keeps a run without a page going.
+      // Short of a time-out, a failed fetch is all a page learns of a refused preflight, an origin the service does
+      // not list, a service that is down and an address the WebView will not reach: the line names both likely
+      // causes. The origin is the one the browser sends ("null" from file://); typeof spares a run without a page.
       const origin = typeof self === 'object' ? self.origin : 'unknown';
       const why = expired
         ? `${expired} after ${expired === 'connectTimeout' ? timeouts.connectMs : timeouts.receiveMs} ms`

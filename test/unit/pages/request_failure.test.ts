@@ -72,7 +72,7 @@ describe('showFailureMessage', () => {
     [
       'a body that claims JSON and does not parse',
       json(200, '{"error":'),
-      /failed: HTTP 200, body not JSON: SyntaxError/,
+      /^POST \/v1\/api\/tokens failed: HTTP 200, unparsable JSON$/,
     ],
   ])('logs one line for %s', async (_, reply, line) => {
     vi.spyOn(NativeBridge, 'showToast').mockResolvedValue();
