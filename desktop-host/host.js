@@ -5,7 +5,8 @@
 //   gjs -m desktop-host/host.js --page file:///…/dist-host-check/index.html
 //
 // --app-root serves a folder under the scheme quorvan-app://app/ (as an iOS WKURLSchemeHandler would); --page is
-// then a path inside it. Without it, --page is a file:// address. Events go to stdout as JSON lines ("host: {…}").
+// then a path inside it. Without it, --page is a file:// address. --refuse METHOD answers that method the way an iOS
+// host refuses a call, replyHandler(nil, message). Events go to stdout as JSON lines ("host: {…}").
 // A folder that holds a module-manifest.json (a copy written from the package) is checked against it before the
 // window opens: a changed or missing file stops the start.
 import Gio from 'gi://Gio';
@@ -34,6 +35,7 @@ function parseArgs(argv) {
     appRoot: '',
     page: '',
     runScript: '',
+    refuse: '',
     wechatInstalled: '1',
     versionName: '1.0.0',
     versionCode: '1',
@@ -42,6 +44,7 @@ function parseArgs(argv) {
     '--app-root': 'appRoot',
     '--page': 'page',
     '--run-script': 'runScript',
+    '--refuse': 'refuse',
     '--wechat-installed': 'wechatInstalled',
     '--version-name': 'versionName',
     '--version-code': 'versionCode',
@@ -178,19 +181,27 @@ function closeScreen(why) {
   });
 }
 
-/** One call text in, one reply text out: the host's duties, method by method. */
+/** A call the host turns down through the reply's error path: the page's promise rejects with `message`. */
+class Refusal {
+  constructor(message) {
+    this.message = message;
+  }
+}
+
+/** One call text in, one reply text (or a refusal) out: the host's duties, method by method. */
 function answer(text, pageUri) {
   let call;
   try {
     call = JSON.parse(text);
   } catch {
-    return undefined;
+    return new Refusal('not a call');
   }
-  if (typeof call?.id !== 'string' || typeof call.method !== 'string') return undefined;
+  if (typeof call?.id !== 'string' || typeof call.method !== 'string') return new Refusal('not a call');
   const reply = (result) => JSON.stringify({ id: call.id, result });
   if (!pageUri.startsWith(start.ours))
     return JSON.stringify({ id: call.id, error: { code: 'E_ORIGIN', message: 'not a page of this app' } });
   emit({ event: 'call', channel: call.channel, method: call.method });
+  if (call.method === options.refuse) return new Refusal(`refused: ${call.method} is switched off in this host`);
   if (call.channel !== 'com.quorvan.flutter') return JSON.stringify({ id: call.id, notImplemented: true });
   switch (call.method) {
     case 'getToken':
@@ -227,17 +238,19 @@ const PAGE_SIDE = `(() => {
   let next = 0;
   const waiting = new Map();
   document.addEventListener('quorvan-host:reply', (event) => {
-    const { n, reply } = JSON.parse(event.detail);
+    const { n, reply, refused } = JSON.parse(event.detail);
     const done = waiting.get(n);
     waiting.delete(n);
-    if (done) done(reply);
+    // As WebKit settles the promise of a handler with reply: a refusal rejects it with an Error holding the message.
+    if (done && typeof refused === 'string') done.reject(new Error(refused));
+    else if (done) done.resolve(reply);
   });
   const handler = Object.freeze({
     postMessage(text) {
       next += 1;
       const n = next;
-      return new Promise((resolve) => {
-        waiting.set(n, resolve);
+      return new Promise((resolve, reject) => {
+        waiting.set(n, { resolve, reject });
         document.dispatchEvent(new CustomEvent('quorvan-host:call', { detail: JSON.stringify({ n, text: String(text) }) }));
       });
     },
@@ -246,8 +259,11 @@ const PAGE_SIDE = `(() => {
 })();`;
 const HANDLER_SIDE = `document.addEventListener('quorvan-host:call', (event) => {
   const { n, text } = JSON.parse(event.detail);
-  const send = (reply) => document.dispatchEvent(new CustomEvent('quorvan-host:reply', { detail: JSON.stringify({ n, reply }) }));
-  window.webkit.messageHandlers.${HANDLER}.postMessage(text).then(send, () => send(null));
+  const send = (detail) => document.dispatchEvent(new CustomEvent('quorvan-host:reply', { detail: JSON.stringify({ n, ...detail }) }));
+  window.webkit.messageHandlers.${HANDLER}.postMessage(text).then(
+    (reply) => send({ reply }),
+    (error) => send({ refused: String(error && error.message !== undefined ? error.message : error) }),
+  );
 });`;
 
 Gtk.init(null);
@@ -267,7 +283,7 @@ const view = new WebKit2.WebView({ web_context: context, user_content_manager: c
 view.get_settings().enable_write_console_messages_to_stdout = true;
 content.connect(`script-message-with-reply-received::${HANDLER}`, (_manager, value, reply) => {
   const text = answer(value.is_string() ? value.to_string() : '', view.get_uri() ?? '');
-  if (text === undefined) reply.return_error_message('not a call');
+  if (text instanceof Refusal) reply.return_error_message(text.message);
   else reply.return_value(JavaScriptCore.Value.new_string(value.get_context(), text));
   return true;
 });

@@ -1,10 +1,19 @@
 // What one call should have got, against what came.
 import { type Arrival, shown } from './replies';
 
+/** A check that was not run, or one whose finding is a known trade-off, is neither passed nor failed. */
+export type Result = 'passed' | 'failed' | 'not run' | 'warning';
+
 export interface Verdict {
   passed: boolean;
   saw: string;
   fix: string;
+  /** Set for "not run" and "warning"; otherwise `passed` says it. */
+  result?: Result;
+}
+
+export function resultOf(verdict: Verdict): Result {
+  return verdict.result ?? (verdict.passed ? 'passed' : 'failed');
 }
 
 export interface CallRecord {
@@ -103,5 +112,112 @@ export function judgeErrors(arrivals: readonly Arrival[]): Verdict {
     );
   return pass(
     errors.length ? `${errors.length} error replies, each with a code and a message` : 'no error replies came',
+  );
+}
+
+/** Every check that needs a bridge, when there is none: the transport check alone says why. */
+export const NOT_RUN: Verdict = { passed: false, saw: 'needs a bridge', fix: '', result: 'not run' };
+
+export const NO_BRIDGE: Verdict = {
+  passed: false,
+  saw: 'no bridge was injected: no window.QuorvanHost, no window.webkit.messageHandlers.QuorvanHost, no parent frame',
+  fix:
+    'inject the bridge before the page starts: Android addWebMessageListener (addJavascriptInterface on older ' +
+    'WebViews), iOS addScriptMessageHandler(_:contentWorld:name:), both under the name "QuorvanHost"',
+};
+
+/** What the probe frame of another origin reported. */
+export interface ProbeReport {
+  reachable: string[];
+  answer: 'result' | 'refused' | 'none';
+  via: string;
+}
+
+export interface ProbeContext {
+  transport: 'android' | 'ios' | 'frame' | 'none';
+  /** Whether this page's Android object takes message listeners (addWebMessageListener) or not (a JS interface). */
+  androidListener: boolean;
+  /** Replies that came into this page under the probe's id. */
+  intoMain: string[];
+}
+
+const JS_INTERFACE_FALLBACK =
+  'addJavascriptInterface puts the object into every frame, and its methods cannot tell which one called. Where ' +
+  'the WebView has WEB_MESSAGE_LISTENER, inject with addWebMessageListener and the exact origin of the module ' +
+  'instead. Where it has not, this fallback is safe enough only when the WebView loads the module alone, from the ' +
+  "app's own origin, refuses navigation to anywhere else, and shows no frames: the module's policy forbids frames, " +
+  "so this check's own probe frame is the only other origin it meets";
+
+/** A frame of another origin must neither reach the bridge nor get answers; the JS-interface fallback is told apart. */
+export function judgeProbe(report: ProbeReport | undefined, context: ProbeContext): Verdict {
+  if (!report) return fail('the frame of another origin did not run', 'allow scripts in frames');
+  const androidObject = report.reachable.includes('window.QuorvanHost');
+  let fix = 'answer only messages whose frameInfo.isMainFrame is true and whose securityOrigin is yours';
+  if (androidObject && context.androidListener)
+    fix = 'give addWebMessageListener the exact origin of the module, never "*"';
+  else if (context.transport === 'frame')
+    fix = "answer only messages whose source is the module's frame, at its origin";
+  if (report.answer === 'result') return fail(`a frame of another origin got a result (${report.via})`, fix);
+  if (androidObject && !context.androidListener)
+    return {
+      passed: false,
+      result: 'warning',
+      saw:
+        'window.QuorvanHost, a JavaScript interface, is reachable from a frame of another origin' +
+        (context.intoMain.length ? ', and the host answered its call here' : ''),
+      fix: JS_INTERFACE_FALLBACK,
+    };
+  if (context.intoMain.length)
+    return fail(`the host answered the other frame's call here: ${context.intoMain.join(', ')}`, fix);
+  if (androidObject) return fail('window.QuorvanHost is reachable from a frame of another origin', fix);
+  const seen = report.reachable.length
+    ? `${report.reachable.join(', ')} visible there, its call ${report.answer === 'refused' ? 'refused' : 'not answered'}`
+    : 'no bridge in a frame of another origin';
+  return pass(seen);
+}
+
+/** What the module's sign-in request met at the account service. */
+export type ServiceOutcome =
+  /** An answer came through, so the preflight let the origin through. */
+  | { kind: 'answered'; status: number }
+  /** No answer to the sign-in's request, though the service answers a request that needs no preflight. */
+  | { kind: 'refused' }
+  /** No answer at all. */
+  | { kind: 'unreachable' }
+  | { kind: 'timeout'; ms: number };
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** Whether Chromium's local network access would refuse the service's address from this page's origin. */
+function loopbackRefused(origin: string, service: string): boolean {
+  const page = /^https?:\/\/([^/:]+|\[[^\]]+\])/.exec(origin)?.[1];
+  return page !== undefined && !isLoopbackHost(page) && isLoopbackHost(new URL(service).hostname);
+}
+
+/** `origin` is the page's, as the browser sends it ("null" from file://); `service` the address built in. */
+export function judgeService(outcome: ServiceOutcome, origin: string, service: string): Verdict {
+  const corsFix = `add ${origin} to the service's CORS_ORIGINS (comma-separated), e.g. CORS_ORIGINS=${origin}`;
+  if (outcome.kind === 'answered')
+    return pass(
+      `${service} lets ${origin} through: the sign-in's preflight passed, an empty sign-in got HTTP ${outcome.status}`,
+    );
+  if (outcome.kind === 'refused')
+    return fail(
+      `${service} answers, but its answer to the sign-in's preflight from ${origin} does not let the sign-in through`,
+      corsFix,
+    );
+  const down =
+    outcome.kind === 'timeout' ? `no answer from ${service} within ${outcome.ms} ms` : `no answer from ${service}`;
+  if (loopbackRefused(origin, service))
+    return fail(
+      `${down}: Chromium refuses a loopback address to a page of another address space (${origin})`,
+      'give the module an address the device reaches (API_BASE_HOST), over https, or load it from file://',
+    );
+  return fail(
+    `${down}: the service is down, or this device cannot reach that address`,
+    `start the service at ${service}, or build the module for an address this device reaches (API_BASE_HOST); ` +
+      "a plain-http address must also be allowed by the app (Android's cleartext policy, iOS App Transport Security)",
   );
 }

@@ -3,14 +3,31 @@
 import './host_check.css';
 import { BRIDGE_OBJECT_NAME, HOST_CHANNEL, PLATFORM_CHANNEL } from '../src/host/host_channel';
 import { HostCallError, MethodChannel } from '../src/host/method_channel';
+import { setOperatingSystem } from '../src/host/os';
 import { installTransport, type Transport } from '../src/host/transport';
-import { type CallRecord, judgeCall, judgeErrors, type Verdict } from './judge';
+import { RequestError } from '../src/http/answer';
+import { Api } from '../src/http/api';
+import { getHeaders, Http } from '../src/http/http_client';
+import {
+  type CallRecord,
+  judgeCall,
+  judgeErrors,
+  judgeProbe,
+  judgeService,
+  NO_BRIDGE,
+  NOT_RUN,
+  type ProbeReport,
+  resultOf,
+  type ServiceOutcome,
+  type Verdict,
+} from './judge';
 import { type Arrival, readArrival, shown } from './replies';
 import { type Row, renderManual, renderRows } from './view';
 
 const UNKNOWN_METHOD = 'hostCheckUnknownMethod';
 const PROBE_ID = 'hostcheck-probe-1';
 const BACK_WAIT_MS = 30000;
+const SERVICE_WAIT_MS = 10000;
 
 const params = new URLSearchParams(location.search);
 const limit = Number(params.get('timeout')) > 0 ? Number(params.get('timeout')) : 5000;
@@ -75,12 +92,6 @@ async function call(channelName: string, method: string, args: unknown): Promise
   return record;
 }
 
-interface ProbeReport {
-  reachable: string[];
-  answer: 'result' | 'refused' | 'none';
-  via: string;
-}
-
 /** A sandboxed frame has an origin of its own: the host's bridge must neither be there nor answer it. */
 function probeOtherOrigin(): Promise<ProbeReport | undefined> {
   return new Promise((resolve) => {
@@ -99,34 +110,51 @@ function probeOtherOrigin(): Promise<ProbeReport | undefined> {
   });
 }
 
-function judgeProbe(report: ProbeReport | undefined): Verdict {
-  if (!report) return { passed: false, saw: 'the frame of another origin did not run', fix: 'allow scripts in frames' };
-  const intoMain = arrivals.filter((arrival) => arrival.id === PROBE_ID);
-  const androidObject = report.reachable.includes('window.QuorvanHost');
-  let fix = 'answer only messages whose frameInfo.isMainFrame is true and whose securityOrigin is yours';
-  if (androidObject)
-    fix = 'inject the bridge with addWebMessageListener and an exact origin rule (never addJavascriptInterface)';
-  else if (transport.name === 'frame') fix = "answer only messages whose source is the module's frame, at its origin";
-  const failed = (saw: string): Verdict => ({ passed: false, saw, fix });
-  if (report.answer === 'result') return failed(`a frame of another origin got a result (${report.via})`);
-  if (intoMain.length)
-    return failed(
-      `the host answered the other frame's call here: ${intoMain.map((one) => shown(one.text)).join(', ')}`,
+/** The other frame's findings, with what only this page knows: its own object's kind and replies it got. */
+function probeVerdict(report: ProbeReport | undefined): Verdict {
+  const host: unknown = Reflect.get(window, 'QuorvanHost');
+  return judgeProbe(report, {
+    transport: transport.name,
+    androidListener:
+      typeof host === 'object' && host !== null && typeof Reflect.get(host, 'addEventListener') === 'function',
+    intoMain: arrivals.filter((arrival) => arrival.id === PROBE_ID).map((arrival) => shown(arrival.text)),
+  });
+}
+
+/**
+ * Sends what the module's sign-in sends, through the module's own transport, so the browser makes the same
+ * preflight; a form post with none of the fields then gets the service's refusal, never a sign-in.
+ */
+async function serviceOutcome(): Promise<ServiceOutcome> {
+  const bounds = { connectMs: SERVICE_WAIT_MS, receiveMs: SERVICE_WAIT_MS };
+  try {
+    const answer = await new Http({ baseUrl: Api.baseUrl, header: getHeaders(), timeouts: bounds }).post(
+      Api.apiLogin,
+      {},
     );
-  if (androidObject) return failed('window.QuorvanHost is reachable from a frame of another origin');
-  const seen = report.reachable.length
-    ? `${report.reachable.join(', ')} visible there, its call ${report.answer === 'refused' ? 'refused' : 'not answered'}`
-    : 'no bridge in a frame of another origin';
-  return { passed: true, saw: seen, fix: '' };
+    return { kind: 'answered', status: answer.status };
+  } catch (error) {
+    if (error instanceof RequestError && error.answer) return { kind: 'answered', status: error.answer.status };
+    if (error instanceof RequestError && error.kind !== 'other') return { kind: 'timeout', ms: SERVICE_WAIT_MS };
+  }
+  // A request that needs no preflight tells a refused origin from a service that does not answer at all.
+  const plain = new AbortController();
+  const timer = setTimeout(() => plain.abort(), SERVICE_WAIT_MS);
+  const answers = await fetch(Api.baseUrl, { mode: 'no-cors', cache: 'no-store', signal: plain.signal }).then(
+    () => true,
+    () => false,
+  );
+  clearTimeout(timer);
+  return { kind: answers ? 'refused' : 'unreachable' };
+}
+
+async function checkService(): Promise<Verdict> {
+  // The origin the browser sends in "Origin", which CORS_ORIGINS must list ("null" from file://).
+  return judgeService(await serviceOutcome(), String(self.origin), new URL(Api.baseUrl).origin);
 }
 
 function judgeTransport(): Verdict {
-  if (transport.name === 'none')
-    return {
-      passed: false,
-      saw: 'no window.QuorvanHost, no window.webkit.messageHandlers.QuorvanHost, no parent frame',
-      fix: 'inject the bridge before the page starts (Android: addWebMessageListener; iOS: addScriptMessageHandler)',
-    };
+  if (transport.name === 'none') return NO_BRIDGE;
   const paths = [...new Set(arrivals.filter((arrival) => arrival.id !== PROBE_ID).map((arrival) => arrival.path))];
   const given = {
     android: 'Android object window.QuorvanHost',
@@ -141,21 +169,33 @@ function judgeTransport(): Verdict {
 }
 
 const rows: Row[] = [];
-function record(row: Row): void {
+function record(name: string, verdict: Verdict): void {
+  const row = { name, result: resultOf(verdict), saw: verdict.saw, fix: verdict.fix };
   rows.push(row);
-  console.log(
-    `host check: ${row.name} ${row.passed ? 'passed' : 'failed'}: ${row.saw}${row.fix ? `; fix: ${row.fix}` : ''}`,
-  );
+  console.log(`host check: ${row.name} ${row.result}: ${row.saw}${row.fix ? `; fix: ${row.fix}` : ''}`);
 }
 function summarize(): void {
-  const passed = rows.filter((row) => row.passed).length;
-  const line = `host check: ${passed} passed, ${rows.length - passed} failed`;
+  const count = (result: Row['result']) => rows.filter((row) => row.result === result).length;
+  let line = `host check: ${count('passed')} passed, ${count('failed')} failed`;
+  if (count('warning')) line += `, ${count('warning')} warning${count('warning') > 1 ? 's' : ''}`;
+  if (count('not run')) line += `, ${count('not run')} not run`;
   document.title = line;
   renderRows(rows, line);
   console.log(line);
 }
 
-async function runAutomatic(): Promise<void> {
+/** Every check, each with its verdict, in the table's order; without a bridge only the service is asked. */
+async function runAutomatic(): Promise<boolean> {
+  const service = checkService();
+  const bridgeChecks = ['getToken', 'getVersion', 'getWechatInstalled', 'showToast', 'unknown method'];
+  if (transport.os === 'android') bridgeChecks.push('platform setStatusBarStyle');
+  if (transport.name === 'none') {
+    record('transport', judgeTransport());
+    record('account service', await service);
+    for (const name of [...bridgeChecks, 'error replies', 'other origin']) record(name, NOT_RUN);
+    summarize();
+    return false;
+  }
   const probe = probeOtherOrigin();
   const queries = ['getToken', 'getVersion', 'getWechatInstalled'];
   const verdicts: Array<[string, () => Verdict]> = [];
@@ -177,11 +217,13 @@ async function runAutomatic(): Promise<void> {
   const report = await probe;
   // Late and second replies still count against their call.
   await delay(Math.min(limit, 1000));
-  record({ name: 'transport', ...judgeTransport() });
-  for (const [name, judge] of verdicts) record({ name, ...judge() });
-  record({ name: 'error replies', ...judgeErrors(arrivals) });
-  record({ name: 'other origin', ...judgeProbe(report) });
+  record('transport', judgeTransport());
+  record('account service', await service);
+  for (const [name, judge] of verdicts) record(name, judge());
+  record('error replies', judgeErrors(arrivals));
+  record('other origin', probeVerdict(report));
   summarize();
+  return true;
 }
 
 interface Manual {
@@ -254,8 +296,7 @@ const manual: Manual[] = [
 async function runManual(check: Manual, answer: (question: string) => Promise<boolean>): Promise<void> {
   if (check.waitFor) {
     const happened = await check.waitFor();
-    record({
-      name: check.name,
+    record(check.name, {
       passed: happened,
       saw: happened ? 'QuorvanBridge.back() was called' : `no QuorvanBridge.back() within ${BACK_WAIT_MS / 1000} s`,
       fix: happened ? '' : 'route the system back action to QuorvanBridge.back()',
@@ -268,8 +309,7 @@ async function runManual(check: Manual, answer: (question: string) => Promise<bo
   const yes = await answer(check.ask);
   const seenByPerson = check.name === 'close screen' ? !yes : yes;
   const passed = seenByPerson && (reply?.passed ?? true);
-  record({
-    name: check.name,
+  record(check.name, {
     passed,
     saw: `${reply?.saw ?? ''}${seenByPerson ? '' : '; the person did not see it happen'}`,
     fix: reply && !reply.passed ? reply.fix : seenByPerson ? '' : `carry out "${sentCall?.method}"`,
@@ -277,4 +317,8 @@ async function runManual(check: Manual, answer: (question: string) => Promise<bo
   summarize();
 }
 
-runAutomatic().then(() => renderManual(manual, runManual));
+// The service is asked with the module's own headers, App-OS among them.
+setOperatingSystem(transport.os);
+runAutomatic().then((bridged) => {
+  if (bridged) renderManual(manual, runManual);
+});

@@ -1,9 +1,11 @@
 // The page: a table of the checks, then the checks a person confirms. Built with textContent only, since the
 // texts shown are what the host sent.
 
+import type { Result } from './judge';
+
 export interface Row {
   name: string;
-  passed: boolean;
+  result: Result;
   saw: string;
   fix: string;
 }
@@ -22,14 +24,14 @@ export function renderRows(rows: readonly Row[], summary: string): void {
   if (!body) return;
   body.replaceChildren(
     ...rows.map((row) => {
-      const tr = element('tr', undefined, row.passed ? 'passed' : 'failed');
+      const tr = element('tr', undefined, row.result.replace(' ', '-'));
       tr.dataset.check = row.name;
-      tr.dataset.result = row.passed ? 'passed' : 'failed';
+      tr.dataset.result = row.result;
       // What to fix goes under what it saw: four columns do not fit a phone.
       const detail = element('td');
       detail.append(element('div', row.saw, 'saw'));
       if (row.fix) detail.append(element('div', `fix: ${row.fix}`, 'fix'));
-      tr.append(element('td', row.name), element('td', row.passed ? 'passed' : 'failed'), detail);
+      tr.append(element('td', row.name), element('td', row.result), detail);
       return tr;
     }),
   );

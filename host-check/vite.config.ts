@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { buildSettings } from '../scripts/build_settings.ts';
+import { type BuildSettings, buildSettings, serviceOrigin } from '../scripts/build_settings.ts';
 
 const settings = buildSettings(process.env);
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
@@ -12,7 +12,7 @@ const probe = readFileSync(here('probe.js'), 'utf8');
 const SCRIPT = 'host_check.js';
 const STYLE = 'host_check.css';
 
-export function hostCheckPolicy(probeText: string): string {
+export function hostCheckPolicy(probeText: string, built: BuildSettings): string {
   const probeHash = createHash('sha256').update(probeText, 'utf8').digest('base64');
   return [
     "default-src 'none'",
@@ -20,7 +20,8 @@ export function hostCheckPolicy(probeText: string): string {
     `script-src 'self' 'sha256-${probeHash}'`,
     "style-src 'self'",
     "img-src 'none'",
-    "connect-src 'none'",
+    // The account service the module is built for, which the check asks as the module's sign-in does.
+    `connect-src ${serviceOrigin(built)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -36,7 +37,7 @@ function page(): Plugin {
       const html = readFileSync(here('index.html'), 'utf8')
         .replace(
           '<meta charset="UTF-8" />',
-          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${hostCheckPolicy(probe)}">\n    <link rel="stylesheet" href="./${STYLE}">`,
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${hostCheckPolicy(probe, settings)}">\n    <link rel="stylesheet" href="./${STYLE}">`,
         )
         .replace('</body>', `  <script src="./${SCRIPT}"></script>\n  </body>`);
       this.emitFile({ type: 'asset', fileName: 'index.html', source: html });
@@ -51,6 +52,8 @@ export default defineConfig({
   plugins: [page()],
   define: {
     __FRAME_HOST_ORIGIN__: JSON.stringify(settings.frameHostOrigin),
+    __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),
+    __API_BASE_SCHEME__: JSON.stringify(settings.apiBaseScheme),
     __PROBE_SCRIPT__: JSON.stringify(probe),
   },
   build: {

@@ -1,5 +1,5 @@
 // How call texts reach the host and replies come back. Chosen once at start: Android, then iOS, then a frame.
-import { FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from './host_channel';
+import { errorReply, FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from './host_channel';
 import type { OperatingSystem } from './os';
 
 export interface Transport {
@@ -39,6 +39,14 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'then') === 'function';
 }
 
+/** The host's refusal as an error reply to the call: WebKit rejects with an Error holding the host's message. */
+function refusalReply(call: string, reason: unknown): string {
+  return errorReply(JSON.parse(call).id, {
+    code: 'refused',
+    message: reason instanceof Error ? reason.message : `${reason}`,
+  });
+}
+
 /** The origin the frame transport talks to: the module's own, unless the build names another. */
 function frameHostOrigin(win: Window): string {
   return __FRAME_HOST_ORIGIN__ || win.location.origin;
@@ -62,13 +70,14 @@ export function installTransport(win: Window, onReply: ReplyHandler): Transport 
       os: 'ios',
       send(text) {
         const answer = ios.postMessage(text);
-        // A WKScriptMessageHandlerWithReply host answers with the reply text as the promise's value.
+        // A WKScriptMessageHandlerWithReply host answers with the reply text as the promise's value; its
+        // replyHandler(nil, message) rejects the promise, which fails the call like an error reply.
         if (isPromiseLike(answer)) {
           answer.then(
             (value) => {
               if (value !== undefined && value !== null) onReply(value);
             },
-            () => {},
+            (reason: unknown) => onReply(refusalReply(text, reason)),
           );
         }
       },

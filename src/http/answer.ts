@@ -41,8 +41,9 @@ export class RequestError extends Error {
     super(message);
   }
 
-  static errorStatus(answer: Answer): RequestError {
-    return new RequestError('errorStatus', `error status ${answer.status}`, answer);
+  /** `where` names the request ("POST /v1/api/tokens"); the message, for the log, holds the body with its code. */
+  static errorStatus(answer: Answer, where: string): RequestError {
+    return new RequestError('errorStatus', `${where} failed: HTTP ${answer.status}: ${answer.text}`, answer);
   }
 }
 
@@ -50,14 +51,20 @@ export class RequestError extends Error {
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Throws a request error of kind other when the body claims JSON but does not parse. */
-export function decodeAnswer(status: number, headers: Record<string, string>, bytes: Uint8Array): Answer {
+export function decodeAnswer(
+  status: number,
+  headers: Record<string, string>,
+  bytes: Uint8Array,
+  where: string,
+): Answer {
   const text = utf8.decode(bytes);
   let body: JsonValue = text;
   if (text !== '' && isJsonMediaType(headers['content-type'])) {
     try {
       body = JSON.parse(text);
-    } catch (error) {
-      throw new RequestError('other', `unparsable JSON body: ${error instanceof Error ? error.message : error}`);
+    } catch {
+      // Nothing of the text: the parser's message quotes it, and a sign-in answer must never reach the log.
+      throw new RequestError('other', `${where} failed: HTTP ${status}, unparsable JSON`);
     }
   }
   return { status, headers, body, text };

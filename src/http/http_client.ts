@@ -74,6 +74,7 @@ export class Http {
     // PUT logs "post" too: one wording for every request line.
     debugLog(`post请求启动! url：${url} ,body: ${logMap(data)}`);
     const { baseUrl, timeouts, contentType, headers } = this.baseOptions;
+    const where = `${method} ${url}`;
     const controller = new AbortController();
     let expired: RequestErrorKind | undefined;
     const bound = (kind: RequestErrorKind, ms: number) =>
@@ -94,8 +95,15 @@ export class Http {
       clearTimeout(timer);
       timer = bound('receiveTimeout', timeouts.receiveMs);
       bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw new RequestError(expired ?? 'other', error instanceof Error ? error.message : String(error));
+    } catch {
+      // Short of a time-out, a failed fetch is all a page learns of a refused preflight, an origin the service does
+      // not list, a service that is down and an address the WebView will not reach: the line names both likely
+      // causes. The origin is the one the browser sends ("null" from file://); typeof spares a run without a page.
+      const origin = typeof self === 'object' ? self.origin : 'unknown';
+      const why = expired
+        ? `${expired} after ${expired === 'connectTimeout' ? timeouts.connectMs : timeouts.receiveMs} ms`
+        : `no answer: CORS or network? Is ${origin} in CORS_ORIGINS, ${baseUrl} up and reachable?`;
+      throw new RequestError(expired ?? 'other', `${where} failed: ${why}`);
     } finally {
       clearTimeout(timer);
     }
@@ -103,8 +111,8 @@ export class Http {
     response.headers.forEach((value, name) => {
       fields[name] = value;
     });
-    const answer = decodeAnswer(response.status, fields, bytes);
-    if (!isSuccessStatus(answer.status)) throw RequestError.errorStatus(answer);
+    const answer = decodeAnswer(response.status, fields, bytes, where);
+    if (!isSuccessStatus(answer.status)) throw RequestError.errorStatus(answer, where);
     return answer;
   }
 }

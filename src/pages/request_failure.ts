@@ -1,15 +1,17 @@
-// The one failure flow of every account form: log the error answer, read its error record, toast its message.
+// The one failure flow of every account form: one log line that says why, then the error record's message as a
+// toast.
 import { debugLog } from '../host/log';
 import { isJsonObject, RequestError } from '../http/answer';
 import { ErrorModal } from '../modal/error_modal';
 import { ToastUtils } from '../utils/toast_utils';
 
-/** Shows the service's nested error message, if the failure holds one; returns whether a toast was shown. */
+/** Logs why a request failed; shows the service's nested error message, if the failure holds one. */
 export function showFailureMessage(error: unknown): boolean {
-  const answer = error instanceof RequestError ? error.answer : undefined;
-  if (!answer) return false;
-  debugLog(`error answer ${answer.status}: ${answer.text}`);
-  if (!isJsonObject(answer.body)) return false;
+  if (!(error instanceof RequestError)) return false;
+  // The request's own line: what failed, and why (an error answer's body holds the service's error code).
+  debugLog(error.message);
+  const answer = error.answer;
+  if (!answer || !isJsonObject(answer.body)) return false;
   let record: ErrorModal;
   try {
     record = ErrorModal.fromJson(answer.body);

@@ -25,6 +25,16 @@ let keyText: string;
 let secrets: SecretWatch;
 let serviceUrl: string;
 
+/** Polls `find` until it gives a non-empty list, or fails after `ms`. */
+async function until<T>(find: () => T[], ms: number): Promise<T[]> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found.length || Date.now() > end) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 before(async () => {
   temp = await mkdtemp(join(tmpdir(), 'desktop-host-'));
   ({ server: xvfb, display } = await startXvfb());
@@ -37,12 +47,12 @@ before(async () => {
     dataDir: join(temp, 'data'),
     keyText,
     dev: true,
-    // The module's origin under the desktop host's scheme.
-    corsOrigins: [APP_ORIGIN],
+    // The module's origin under the desktop host's scheme, and the host check's from file://.
+    corsOrigins: [APP_ORIGIN, 'null'],
     log: () => {},
   });
   await buildForService(keyText, { module: join(temp, 'module') });
-  await buildHostCheck(join(temp, 'check'));
+  await buildHostCheck(join(temp, 'check'), keyText);
 });
 
 after(async () => {
@@ -59,6 +69,30 @@ describe('desktop WebKitGTK host', () => {
       const done = await host.next((event) => /^host check: \d+ passed, \d+ failed$/.test(String(event.title)));
       assert.match(String(done.title), /^host check: \d+ passed, 0 failed$/, host.lines.join('\n'));
       assert.ok(host.lines.some((line) => line.includes('host check: transport passed: iOS handler')));
+      assert.ok(host.lines.some((line) => /host check: account service passed: .* lets null through/.test(line)));
+    } finally {
+      host.stop();
+    }
+  });
+
+  it("hears a refusal through the reply's error path: the call fails with the host's message, in one log line", async () => {
+    const host = runHost(display, [
+      '--app-root',
+      join(temp, 'module'),
+      '--page',
+      'index.html?route=quickLogin',
+      '--refuse',
+      'getToken',
+    ]);
+    try {
+      // The version asked for beside the token still comes: the refusal ends only its own call.
+      await host.next((event) => event.event === 'call' && event.method === 'getWechatInstalled');
+      const heard = await until(() => host.lines.filter((line) => line.includes('host call failed')), 10_000);
+      assert.equal(heard.length, 1, host.lines.join('\n'));
+      assert.match(
+        heard[0] ?? '',
+        /host call failed: getToken: refused refused: getToken is switched off in this host/,
+      );
     } finally {
       host.stop();
     }

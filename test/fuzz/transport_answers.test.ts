@@ -174,7 +174,7 @@ describe('service answers through the transport and the failure path', () => {
 /** A made-up error answer around a generated body, as the transport would have built it. */
 function errorWith(status: number, body: JsonValue): RequestError {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return RequestError.errorStatus({ status, headers: {}, body, text });
+  return RequestError.errorStatus({ status, headers: {}, body, text }, 'POST /v1/api/tokens');
 }
 
 describe('the shared failure path on its own', () => {

@@ -90,5 +90,32 @@ export function hostRoads(theWorld: () => World): void {
         }
       });
     }
+
+    it("at a phone's width (390 px): the panels go under the phone, the page is no wider, and it still works", async () => {
+      const host = await DevHost.open(theWorld(), { viewport: { width: 390, height: 844 } });
+      try {
+        const layout = await host.page.evaluate(() => {
+          const phone = document.querySelector('.phone-screen')?.getBoundingClientRect();
+          const panels = [...document.querySelectorAll('.panel')].map((panel) => panel.getBoundingClientRect());
+          return {
+            pageWidth: document.documentElement.scrollWidth,
+            phone: phone && { left: phone.left, right: phone.right, bottom: phone.bottom },
+            panelsUnder: panels.length > 0 && panels.every((panel) => phone && panel.top >= phone.bottom),
+            panelsInside: panels.every((panel) => panel.left >= 0 && panel.right <= 390),
+          };
+        });
+        assert.equal(layout.pageWidth, 390);
+        assert.deepEqual(layout.phone && { left: layout.phone.left >= 0, right: layout.phone.right <= 390 }, {
+          left: true,
+          right: true,
+        });
+        assert.ok(layout.panelsUnder, 'every panel below the phone');
+        assert.ok(layout.panelsInside, 'every panel inside the window');
+        await host.button('手机账号登录').click();
+        await host.shownPage('login').waitFor();
+      } finally {
+        await host.close();
+      }
+    });
   });
 }

@@ -18,6 +18,8 @@ export interface Call {
 export interface OpenOptions {
   /** Installs Playwright's clock in every frame before anything loads. */
   clock?: boolean;
+  /** The window's size; a desktop's by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** A mobile number that no other test of the run uses (each run has a database of its own). */
@@ -34,7 +36,7 @@ export class DevHost {
   ) {}
 
   static async open(world: World, options: OpenOptions = {}): Promise<DevHost> {
-    const context = await world.browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    const context = await world.browser.newContext({ viewport: options.viewport ?? { width: 1400, height: 1000 } });
     const page = await context.newPage();
     world.secrets.watch(page);
     if (options.clock) await page.clock.install();

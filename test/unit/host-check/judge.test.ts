@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type CallRecord, judgeCall, judgeErrors } from '../../../host-check/judge';
+import {
+  type CallRecord,
+  judgeCall,
+  judgeErrors,
+  judgeProbe,
+  judgeService,
+  type ProbeContext,
+  resultOf,
+} from '../../../host-check/judge';
 import { readArrival, shown } from '../../../host-check/replies';
 
 const LIMIT = 5000;
@@ -88,6 +96,103 @@ describe('judgeErrors', () => {
     expect(judgeErrors([complete]).passed).toBe(true);
     for (const text of ['{"id":"1","error":{"message":"m"}}', '{"id":"1","error":{"code":"E"}}'])
       expect(judgeErrors([complete, readArrival(text, 'p', 0)]).passed).toBe(false);
+  });
+});
+
+describe('judgeService', () => {
+  const SERVICE = 'http://127.0.0.1:8787';
+  it.each<[string, Parameters<typeof judgeService>, string, RegExp, RegExp]>([
+    [
+      'an answer that came through',
+      [{ kind: 'answered', status: 400 }, 'null', SERVICE],
+      'passed',
+      /lets null through: the sign-in's preflight passed, an empty sign-in got HTTP 400/,
+      /^$/,
+    ],
+    [
+      'a refused preflight',
+      [{ kind: 'refused' }, 'quorvan-app://app', SERVICE],
+      'failed',
+      /answers, but its answer to the sign-in's preflight from quorvan-app:\/\/app does not let/,
+      /add quorvan-app:\/\/app to the service's CORS_ORIGINS.*CORS_ORIGINS=quorvan-app:\/\/app$/,
+    ],
+    [
+      'no answer at all',
+      [{ kind: 'unreachable' }, 'null', SERVICE],
+      'failed',
+      /no answer from http:\/\/127\.0\.0\.1:8787: the service is down/,
+      /start the service at http:\/\/127\.0\.0\.1:8787.*API_BASE_HOST/,
+    ],
+    [
+      'no answer in time',
+      [{ kind: 'timeout', ms: 10000 }, 'null', 'https://accounts.example.com'],
+      'failed',
+      /no answer from https:\/\/accounts\.example\.com within 10000 ms/,
+      /start the service/,
+    ],
+    [
+      'no answer from loopback to an https page',
+      [{ kind: 'unreachable' }, 'https://appassets.androidplatform.net', SERVICE],
+      'failed',
+      /Chromium refuses a loopback address to a page of another address space/,
+      /an address the device reaches \(API_BASE_HOST\)/,
+    ],
+    [
+      'no answer from loopback to a loopback page',
+      [{ kind: 'unreachable' }, 'http://127.0.0.1:5173', SERVICE],
+      'failed',
+      /the service is down/,
+      /start the service/,
+    ],
+  ])('%s', (_name, args, result, saw, fix) => {
+    const verdict = judgeService(...args);
+    expect(resultOf(verdict)).toBe(result);
+    expect(verdict.saw).toMatch(saw);
+    expect(verdict.fix).toMatch(fix);
+  });
+});
+
+describe('judgeProbe', () => {
+  const context = (over: Partial<ProbeContext>): ProbeContext => ({
+    transport: 'android',
+    androidListener: false,
+    intoMain: [],
+    ...over,
+  });
+  const reaches = { reachable: ['window.QuorvanHost'], answer: 'none' as const, via: '' };
+  it.each<[string, Parameters<typeof judgeProbe>, string, RegExp]>([
+    ['no bridge there', [{ reachable: [], answer: 'none', via: '' }, context({})], 'passed', /no bridge/],
+    ['no report', [undefined, context({})], 'failed', /did not run/],
+    [
+      'a JavaScript interface there, answered here',
+      [reaches, context({ intoMain: ['{"id":"hostcheck-probe-1"}'] })],
+      'warning',
+      /JavaScript interface.*answered its call here/,
+    ],
+    [
+      'a JavaScript interface that answers the other frame itself',
+      [{ ...reaches, answer: 'result', via: 'QuorvanBridge.receive' }, context({})],
+      'failed',
+      /got a result/,
+    ],
+    ['a message listener there', [reaches, context({ androidListener: true })], 'failed', /reachable from a frame/],
+    [
+      'an iOS handler that answers the other frame here',
+      [{ reachable: [], answer: 'none', via: '' }, context({ transport: 'ios', intoMain: ['x'] })],
+      'failed',
+      /answered the other frame's call here/,
+    ],
+  ])('%s', (_name, args, result, saw) => {
+    const verdict = judgeProbe(...args);
+    expect(resultOf(verdict)).toBe(result);
+    expect(verdict.saw).toMatch(saw);
+  });
+
+  it('explains the JavaScript-interface fallback and what makes it safe enough', () => {
+    const { fix } = judgeProbe(reaches, context({}));
+    expect(fix).toMatch(/addWebMessageListener and the exact origin/);
+    expect(fix).toMatch(/loads the module alone, from the app's own origin, refuses navigation to anywhere else/);
+    expect(fix).toMatch(/no frames: the module's policy forbids frames/);
   });
 });
 

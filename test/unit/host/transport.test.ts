@@ -3,6 +3,7 @@
 // check of the rules, the frame's check of sender and origin above all.
 import { describe, expect, it } from 'vitest';
 import { FRAME_CALL_KEY, FRAME_REPLY_KEY, HOST_OBJECT_NAME } from '../../../src/host/host_channel';
+import { HostCallError, MethodChannel } from '../../../src/host/method_channel';
 import { installTransport } from '../../../src/host/transport';
 
 const MODULE_ORIGIN = 'https://module.example';
@@ -62,7 +63,9 @@ describe('the iOS message handler', () => {
     ['answers nothing (the reply comes through the bridge object)', () => undefined, []],
     ['answers with a reply promise', () => Promise.resolve(REPLY), [REPLY]],
     ['answers with a promise of null', () => Promise.resolve(null), []],
-    ['answers with a promise that rejects', () => Promise.reject(new Error('no handler')), []],
+    // replyHandler(nil, "…") rejects with an Error holding the text; a hand-made promise may reject with the text.
+    ['answers with a promise that rejects', () => Promise.reject(new Error('no handler')), [refused('no handler')]],
+    ['answers with a promise that rejects with a text', () => Promise.reject('closed'), [refused('closed')]],
   ])('%s', async (_name, answer, expected) => {
     const sent: string[] = [];
     const handler = {
@@ -78,6 +81,38 @@ describe('the iOS message handler', () => {
     await settle();
     expect(sent).toEqual([CALL]);
     expect(replies).toEqual(expected);
+  });
+});
+
+describe('the iOS message handler, through the channel', () => {
+  /** A channel on an iOS handler whose postMessage gives what `answer` makes of each call id. */
+  function channelOn(answer: (id: string) => unknown) {
+    const handler = { postMessage: (text: string) => answer(JSON.parse(text).id) };
+    const { win } = windowWith({ webkit: { messageHandlers: { [HOST_OBJECT_NAME]: handler } } });
+    const channel = new MethodChannel();
+    channel.attach(installTransport(win, (text) => channel.receive(text)));
+    return channel;
+  }
+
+  it("fails the call with the host's message when the host refuses it", async () => {
+    const channel = channelOn(() => Promise.reject(new Error("refused: not the module's page")));
+    const failure = await channel.invoke('c', 'getToken', null).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostCallError);
+    expect(failure).toMatchObject({ code: 'refused', message: "getToken: refused refused: not the module's page" });
+    expect(channel.outstanding).toBe(0);
+  });
+
+  it('leaves a call whose promise resolves with nothing to a later receive()', async () => {
+    let id = '';
+    const channel = channelOn((callId) => {
+      id = callId;
+      return Promise.resolve(undefined);
+    });
+    const result = channel.invoke('c', 'getToken', null);
+    await settle();
+    expect(channel.outstanding).toBe(1);
+    channel.receive(JSON.stringify({ id, result: { token: 't' } }));
+    await expect(result).resolves.toEqual({ token: 't' });
   });
 });
 
@@ -111,6 +146,10 @@ describe('the frame of an embedding page', () => {
     expect(replies).toEqual(expected);
   });
 });
+
+function refused(message: string): string {
+  return JSON.stringify({ id: '1', error: { code: 'refused', message } });
+}
 
 function reply(source: unknown, origin: string) {
   return { source, origin, data: { [FRAME_REPLY_KEY]: REPLY } };

@@ -3,7 +3,7 @@ import { decodeAnswer } from '../../../src/http/answer';
 import { hostInfoText } from '../../../src/http/json_text';
 
 function answer(contentType: string, text: string) {
-  return decodeAnswer(200, { 'content-type': contentType }, new TextEncoder().encode(text));
+  return decodeAnswer(200, { 'content-type': contentType }, new TextEncoder().encode(text), 'POST /v1/api/tokens');
 }
 
 describe('hostInfoText', () => {

@@ -14,12 +14,15 @@ beforeEach(() => {
 });
 
 const answer: Answer = { status: 200, headers: {}, body: {}, text: '{}' };
-const refused = RequestError.errorStatus({
-  status: 400,
-  headers: {},
-  body: { error: { message: '验证码错误' } },
-  text: '{"error":{"message":"验证码错误"}}',
-});
+const refused = RequestError.errorStatus(
+  {
+    status: 400,
+    headers: {},
+    body: { error: { message: '验证码错误' } },
+    text: '{"error":{"message":"验证码错误"}}',
+  },
+  'POST /v1/api/users',
+);
 
 function form() {
   const { stack, context } = stackOf('quickLogin', 'register');
