@@ -235,9 +235,12 @@ describe('Chromium 69 from file:// against the reference service', { timeout: 60
       assert.deepEqual((await hostCall(page, 'showToast')).args, { msg: '发送成功' });
       const senderText = `(${SHOWN}.querySelector('.sms-sender') || {}).textContent`;
       const first = await page.waitFor<string>(`/^\\d{1,2}s$/.test(${senderText}) && ${senderText}`, 'the countdown');
-      await new Promise((resolve) => setTimeout(resolve, 1100));
-      const later = await page.evaluate<string>(senderText);
-      assert.ok(Number.parseInt(later, 10) < Number.parseInt(first, 10), `${first} then ${later}`);
+      // A second later it shows fewer seconds; a busy machine may hold a tick back, so it gets three.
+      await page.waitFor(
+        `parseInt(${senderText}, 10) < ${Number.parseInt(first, 10)}`,
+        `the countdown below ${first}`,
+        3000,
+      );
       await typeInto(page, '请输入验证码', await inboxCode(accounts, newcomer, 'register'));
       await typeInto(page, '请输入密码', accounts.secrets.password('Old-engine-2'));
       await page.tap(button('注册'), 'the registration button');
