@@ -14,7 +14,6 @@ import { CdpPipe } from './cdp_pipe';
 import { OldPage, type Viewport } from './old_page';
 
 const PACKED_NAME = 'chromium-69.0.3494.0.br';
-const START_TIMEOUT_MS = 20_000;
 const CALL_TIMEOUT_MS = 15_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
@@ -63,8 +62,6 @@ export class Chromium69 {
     private readonly kill: () => void,
     private readonly pipe: CdpPipe,
     private readonly profile: string,
-    readonly version: string,
-    private readonly output: () => string,
   ) {}
 
   static async launch(): Promise<Chromium69> {
@@ -104,24 +101,18 @@ export class Chromium69 {
       child.once('exit', (code, signal) => reject(new Error(`it exited (${signal ?? `code ${code}`})`)));
     });
     gone.catch(() => {});
-    child.once('exit', () => pipe.close(new Error('Chromium 69 has exited')));
-    let timer: NodeJS.Timeout | undefined;
+    child.once('exit', (code, signal) =>
+      pipe.close(new Error(`Chromium 69 exited (${signal ?? `code ${code}`}); its last output:\n${stderr}`)),
+    );
     try {
-      const version = await Promise.race([
-        pipe.browser.send('Browser.getVersion'),
-        gone,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`no answer in ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
-        }),
-      ]);
-      return new Chromium69(child, kill, pipe, profile, String(version.product), () => stderr);
+      // The first call is bounded like every call.
+      await Promise.race([pipe.browser.send('Browser.getVersion'), gone]);
+      return new Chromium69(child, kill, pipe, profile);
     } catch (error) {
       kill();
       rmSync(profile, { recursive: true, force: true });
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`Chromium 69 (${executable}) did not start: ${reason}.\n${HINT}\nIts output:\n${stderr}`);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -136,11 +127,6 @@ export class Chromium69 {
       await this.pipe.browser.send('Target.closeTarget', { targetId }).catch(() => {});
     };
     return OldPage.open(session, viewport, initScripts, dispose);
-  }
-
-  /** What the engine wrote lately, for a failure's message. */
-  get lastOutput(): string {
-    return this.output();
   }
 
   /** Asks the engine to close, then ends it if it does not, and removes its profile. */
