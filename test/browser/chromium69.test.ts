@@ -128,7 +128,8 @@ async function typeInto(page: OldPage, hint: string, text: string): Promise<void
 }
 
 function hostCall(page: OldPage, method: string): Promise<SeenCall> {
-  return page.waitFor<SeenCall>(firstCall(method), `the host call "${method}"`);
+  // Some calls wait on the service, whose password hashing a busy machine slows down.
+  return page.waitFor<SeenCall>(firstCall(method), `the host call "${method}"`, 20_000);
 }
 
 const FIRST_PAGES = [
