@@ -32,7 +32,7 @@ function member(value: unknown, ...path: string[]): unknown {
   return here;
 }
 
-async function inboxCode(world: AccountWorld, mobile: string, type: string): Promise<string> {
+export async function inboxCode(world: AccountWorld, mobile: string, type: string): Promise<string> {
   const response = await fetch(`${world.serviceUrl}/dev/sms-inbox`);
   const entries: unknown = await response.json();
   const entry = Array.isArray(entries)

@@ -1,6 +1,7 @@
 // Runs in the page before the module (plain JS: it is injected as text). Keeps every call in window.__hostCalls
 // and answers it the way the named kind of native host answers. window.__hostAnswers may be changed at run time.
 // Like a careful host it lives in the top frame only, unless everyFrame asks for a host that leaks into frames.
+// Written in the syntax of Chromium 69, the oldest engine it runs in (no "??", no "?.").
 (function installFakeHost(kind, answers, everyFrame) {
   if (!everyFrame && window !== window.top) return;
   const calls = [];
@@ -9,7 +10,7 @@
   const repliesFor = (text) => {
     const call = JSON.parse(text);
     calls.push(call);
-    const answer = window.__hostAnswers[call.method] ?? { value: null };
+    const answer = window.__hostAnswers[call.method] || { value: null };
     const result = (value) => JSON.stringify({ id: call.id, result: value });
     if (answer === 'never') return [];
     if (answer === 'error')
@@ -32,7 +33,7 @@
           postMessage(text) {
             const [first, ...rest] = repliesFor(text);
             later(rest, receive);
-            return Promise.resolve(first ?? null);
+            return Promise.resolve(first === undefined ? null : first);
           },
         },
       },

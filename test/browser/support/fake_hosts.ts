@@ -24,17 +24,20 @@ export interface SeenCall {
 const pageScript = readFileSync(new URL('./fake_host_page.js', import.meta.url), 'utf8');
 
 /** `everyFrame`: the host also shows up in (and answers) frames of other origins, as addJavascriptInterface does. */
+export function fakeHostScript(kind: HostKind, answers: Answers = {}, { everyFrame = false } = {}): string {
+  return pageScript
+    .replace('__KIND__', () => JSON.stringify(kind))
+    .replace('__ANSWERS__', () => JSON.stringify(answers))
+    .replace('__EVERY_FRAME__', () => JSON.stringify(everyFrame));
+}
+
 export async function injectHost(
   page: Page,
   kind: HostKind,
   answers: Answers = {},
-  { everyFrame = false } = {},
+  options: { everyFrame?: boolean } = {},
 ): Promise<void> {
-  const content = pageScript
-    .replace('__KIND__', () => JSON.stringify(kind))
-    .replace('__ANSWERS__', () => JSON.stringify(answers))
-    .replace('__EVERY_FRAME__', () => JSON.stringify(everyFrame));
-  await page.addInitScript({ content });
+  await page.addInitScript({ content: fakeHostScript(kind, answers, options) });
 }
 
 export async function hostCalls(page: Page): Promise<SeenCall[]> {
