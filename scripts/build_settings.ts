@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment at build time and by `npm start`, and checked there: the host text
 // is also the password cipher's key, so a text the module would quietly mangle must stop the build instead.
+import { BASE_HOST_EXAMPLES, baseHostFault } from '../src/wire/base_host.ts';
 
 export interface BuildSettings {
   /** The account service's host followed by "/"; also the password cipher's key text. */
@@ -19,34 +20,13 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-/** Why a base host text is not `host[:port]/`, or `undefined` when it is. */
-function baseHostFault(text: string, scheme: string): string | undefined {
-  const schemeAt = text.match(/^[a-z][a-z0-9+.-]*:\/\//i);
-  if (schemeAt) return `starts with a scheme; put "${schemeAt[0]}" in API_BASE_SCHEME and leave it out here`;
-  if (!text.endsWith('/')) return `must end in "/" ("${text}/")`;
-  // A host name or [IPv6 address], an optional port, nothing else: a path or query would end up in the key and
-  // in every request's URL.
-  if (!/^(\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]]+)(:\d{1,5})?$/i.test(text.slice(0, -1)))
-    return 'must be a host and an optional port followed by one "/"';
-  try {
-    new URL(scheme + text);
-  } catch {
-    return 'is not a valid host[:port]/';
-  }
-  return undefined;
-}
-
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
   const apiBaseScheme = env.API_BASE_SCHEME || 'http://';
   if (!SCHEMES.includes(apiBaseScheme))
     throw new SettingsError(`API_BASE_SCHEME must be "http://" or "https://", not "${apiBaseScheme}".`);
   const apiBaseHost = env.API_BASE_HOST || DEFAULT_HOST;
   const fault = baseHostFault(apiBaseHost, apiBaseScheme);
-  if (fault)
-    throw new SettingsError(
-      `API_BASE_HOST "${apiBaseHost}" ${fault}: write the account service's host[:port]/, ` +
-        `e.g. "accounts.example.com/" or "127.0.0.1:8787/". ${KEY_NOTE}`,
-    );
+  if (fault) throw new SettingsError(`API_BASE_HOST "${apiBaseHost}" ${fault}: ${BASE_HOST_EXAMPLES}. ${KEY_NOTE}`);
   return { apiBaseHost, apiBaseScheme, frameHostOrigin: env.FRAME_HOST_ORIGIN || '' };
 }
 

@@ -43,6 +43,8 @@ export class ServiceError extends Error {
   constructor(
     readonly kind: ErrorKind,
     readonly retryAfter?: number,
+    /** A line for the operator's log: what may be wrong on the service's side. Never request data. */
+    readonly note?: string,
   ) {
     super(kind);
     this.name = 'ServiceError';

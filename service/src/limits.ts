@@ -1,5 +1,6 @@
 // The service's limits against abuse, each a setting with a safe default, read from the environment.
 import { isIP } from 'node:net';
+import { commaList } from './setting_text';
 
 export interface Limits {
   /** Codes one client address may ask for in a minute and in an hour. */
@@ -58,10 +59,7 @@ export function readLimits(env: Readonly<Record<string, string | undefined>>): L
 
 /** TRUST_PROXY: the comma-separated addresses of proxies whose X-Forwarded-For is believed. */
 export function trustedProxiesOf(text: string | undefined): readonly string[] {
-  const addresses = (text ?? '')
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
+  const addresses = commaList(text);
   for (const address of addresses)
     if (isIP(address) === 0) throw new Error(`TRUST_PROXY must list IP addresses, not "${address}"`);
   return addresses;

@@ -60,7 +60,11 @@ function sendJson(response: ServerResponse, status: number, body: unknown, type:
   response.end(text);
 }
 
+// The error code of each answer, for its line in the request log.
+const answeredCodes = new WeakMap<ServerResponse, number>();
+
 function sendError(response: ServerResponse, kind: ErrorKind, retryAfter?: number): void {
+  answeredCodes.set(response, ERRORS[kind].code);
   if (kind === 'bodyTooLarge') response.setHeader('Connection', 'close');
   if (retryAfter !== undefined && !response.headersSent) response.setHeader('Retry-After', String(retryAfter));
   sendJson(response, ERRORS[kind].status, errorBody(kind), ERROR_TYPE);
@@ -121,7 +125,8 @@ export function createHttpServer(options: HttpServerOptions): Server {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     response.on('close', () => {
       const ms = Math.round(performance.now() - started);
-      const line = `${request.method} ${path.slice(0, 200)} ${response.statusCode} ${ms}ms`;
+      const code = answeredCodes.get(response);
+      const line = `${request.method} ${path.slice(0, 200)} ${response.statusCode}${code ? ` ${code}` : ''} ${ms}ms`;
       if (path !== QUIET_PATH || request.method !== 'GET') return log(line);
       // A change of answer (the service's first poll, a failure, a recovery) is logged again.
       if (response.statusCode === quietStatus) return;
@@ -129,7 +134,10 @@ export function createHttpServer(options: HttpServerOptions): Server {
       log(`${line} (polled by the dev host; further polls with this status are not logged)`);
     });
     handle(request, response, path).catch((error: unknown) => {
-      if (error instanceof ServiceError) return sendError(response, error.kind, error.retryAfter);
+      if (error instanceof ServiceError) {
+        if (error.note) log(error.note);
+        return sendError(response, error.kind, error.retryAfter);
+      }
       // Messages of the database and of node:crypto name no bound value.
       log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(response, 'internal');

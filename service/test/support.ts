@@ -11,6 +11,9 @@ import type { SmsType } from '../src/sms';
 export const KEY_TEXT = '127.0.0.1:8787/';
 export const START = Date.parse('2030-01-01T00:00:00.000Z');
 export const MODULE_HEADERS = { accept: 'application/vnd.quorvan.v2+json', 'app-os': 'iOS' };
+/** The password of the accounts the tests register. */
+export const PASSWORD = 'secret12';
+export const DAY = 24 * 60 * 60_000;
 
 export interface Reply {
   status: number;
@@ -181,6 +184,13 @@ export async function registerAccount(service: TestService, mobile: string, pass
   const reply = await moduleClient(service).register(mobile, password, token, code);
   if (reply.status !== 201) throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   return accessTokenOf(reply);
+}
+
+/** A fresh service with one account of the number, and the module's client for it. */
+export async function serviceWithAccount(mobile: string, extra: Partial<ServiceOptions> = {}) {
+  const service = await startTestService(extra);
+  const token = await registerAccount(service, mobile, PASSWORD);
+  return { service, client: moduleClient(service), token };
 }
 
 /** A code different from the one sent. */
