@@ -40,20 +40,14 @@ export class Accounts {
   ) {}
 
   async requestSmsCode(mobile: string, type: SmsType, client: string): Promise<string> {
-    // The client's cap comes first and counts the answers below too: they tell whether a number has an account.
+    // Every answer below tells something about the number (registered, unknown, capped, locked, sent a minute
+    // ago), so the client is counted before any of them; only a failed delivery gives the count back.
     this.codes.checkClient(client);
+    const uncount = this.codes.countClient(client);
     const registered = this.store.userByMobile(mobile) !== undefined;
-    const refusal =
-      type === 'register' && registered
-        ? 'mobileRegistered'
-        : type === 'forget_password' && !registered
-          ? 'mobileNotRegistered'
-          : undefined;
-    if (refusal) {
-      this.codes.countClient(client);
-      throw new ServiceError(refusal);
-    }
-    return this.codes.issue(mobile, type, client);
+    if (type === 'register' && registered) throw new ServiceError('mobileRegistered');
+    if (type === 'forget_password' && !registered) throw new ServiceError('mobileNotRegistered');
+    return this.codes.issue(mobile, type, uncount);
   }
 
   async register(proof: CodeProof, password: string): Promise<SessionAnswer> {
