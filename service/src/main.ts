@@ -4,6 +4,7 @@ import { type RunningService, startService } from './service';
 import { readSettings } from './settings';
 
 export { type RunningService, type ServiceOptions, startService } from './service';
+export { type Hasher, scryptHasher } from './passwords';
 export type { SmsSender, SmsType } from './sms';
 
 /** What an operator reads when the port is taken: which settings to change, and that the module must follow. */
