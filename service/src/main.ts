@@ -3,8 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { type RunningService, startService } from './service';
 import { readSettings } from './settings';
 
-export { type RunningService, type ServiceOptions, startService } from './service';
 export { type Hasher, scryptHasher } from './passwords';
+export { type RunningService, type ServiceOptions, startService } from './service';
 export type { SmsSender, SmsType } from './sms';
 
 /** What an operator reads when the port is taken: which settings to change, and that the module must follow. */

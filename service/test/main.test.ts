@@ -130,49 +130,43 @@ describe('the command line', () => {
     20_000,
   );
 
-  it('will not start in development mode on an address other machines reach', async () => {
+  /** Runs the service's command line to its end; answers its exit code and what it wrote to stderr. */
+  async function failedStart(args: string[], env: Record<string, string>) {
     dir = await mkdtemp(join(tmpdir(), 'account-service-main-'));
     const tsx = join(SERVICE_DIR, '..', 'node_modules', '.bin', 'tsx');
-    child = spawn(tsx, ['src/main.ts', '--dev'], {
+    child = spawn(tsx, ['src/main.ts', ...args], {
       cwd: SERVICE_DIR,
-      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATA_DIR: dir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DATA_DIR: dir, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       errors += chunk.toString('utf8');
     });
     const [code] = await once(child, 'exit');
-    expect(code).toBe(1);
-    expect(errors.trim()).toBe(
-      'development mode serves this machine only: HOST must be a loopback address, not "0.0.0.0"',
-    );
+    return { code, errors: errors.trim() };
+  }
+
+  it('will not start in development mode on an address other machines reach', async () => {
+    expect(await failedStart(['--dev'], { PORT: '0', HOST: '0.0.0.0' })).toEqual({
+      code: 1,
+      errors: 'development mode serves this machine only: HOST must be a loopback address, not "0.0.0.0"',
+    });
     // Refused before anything was created.
     expect(existsSync(join(dir, 'accounts.sqlite'))).toBe(false);
   }, 20_000);
 
   it('names the settings to change when its port is taken', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'account-service-main-'));
     const holder = createServer();
     await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
     const { port } = holder.address() as AddressInfo;
     try {
-      const tsx = join(SERVICE_DIR, '..', 'node_modules', '.bin', 'tsx');
-      child = spawn(tsx, ['src/main.ts'], {
-        cwd: SERVICE_DIR,
-        env: { ...process.env, PORT: String(port), DATA_DIR: dir },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
-      let errors = '';
-      child.stderr?.on('data', (chunk: Buffer) => {
-        errors += chunk.toString('utf8');
-      });
-      const [code] = await once(child, 'exit');
-      expect(code).toBe(1);
-      expect(errors.trim()).toBe(
-        `Port ${port} on 127.0.0.1 is already in use: stop whatever runs there, or set PORT to a free port, with ` +
+      expect(await failedStart([], { PORT: String(port) })).toEqual({
+        code: 1,
+        errors:
+          `Port ${port} on 127.0.0.1 is already in use: stop whatever runs there, or set PORT to a free port, with ` +
           `API_BASE_HOST to match for the module (e.g. PORT=${port + 1} API_BASE_HOST=127.0.0.1:${port + 1}/).`,
-      );
+      });
     } finally {
       holder.close();
     }
