@@ -6,8 +6,13 @@ var found = process.versions.node.split('.').map(Number);
 var tooOld = found[0] < required[0] || (found[0] === required[0] && (found[1] || 0) < (required[1] || 0));
 if (tooOld) {
   console.error(
-    'This project needs Node ' + floor + ' or newer; this is Node ' + process.versions.node +
-      '. Install a newer Node (' + floor + '+ or 22+) and run the command again.'
+    'This project needs Node ' +
+      floor +
+      ' or newer; this is Node ' +
+      process.versions.node +
+      '. Install a newer Node (' +
+      floor +
+      '+ or 22+) and run the command again.',
   );
   process.exit(1);
 }
