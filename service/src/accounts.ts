@@ -1,8 +1,9 @@
 // The account rules: registration, sign-in with its lock-out, password reset and change, sessions.
-import type { PasswordTries } from './client_caps';
+
 import { clientKey } from './clients';
 import { isUniqueViolation, type LoginFailureRow, type Store, type UserRow } from './db';
 import { ServiceError } from './errors';
+import type { PasswordTries } from './password_tries';
 import type { HashQueue } from './passwords';
 import { newToken, tokenHash } from './secrets';
 import type { SmsCodes, SmsType } from './sms';

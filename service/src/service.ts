@@ -2,10 +2,10 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { Accounts } from './accounts';
-import { PasswordTries } from './client_caps';
 import { isLoopbackAddress } from './clients';
 import { openStore } from './db';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { PasswordTries } from './password_tries';
 import { type Hasher, HashQueue, scryptHasher } from './passwords';
 import { accountRoutes } from './routes';
 import { createHttpServer } from './server';
