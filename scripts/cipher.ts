@@ -1,6 +1,7 @@
 // `npm run cipher -- encrypt|decrypt --key TEXT VALUE`: the module's password cipher by hand, for curl and for
 // checking what a service received. VALUE may come on stdin instead, to keep a password out of the shell history.
 import { readFileSync } from 'node:fs';
+import { BASE_HOST_EXAMPLES, baseHostFault } from '../src/wire/base_host.mjs';
 import { decryptPassword, encryptPassword } from '../src/wire/password_cipher.ts';
 
 const USAGE = `usage: npm run cipher -- encrypt|decrypt --key TEXT [VALUE]
@@ -32,6 +33,9 @@ export function runCipher(
     return { code: 2, out: '', err: `${USAGE}\n` };
   if (key === undefined || key === '')
     return { code: 2, out: '', err: `No key: give --key TEXT or set API_BASE_HOST.\n${USAGE}\n` };
+  // A key the build refuses is one no module enciphers under: a value made with it would only mislead.
+  const fault = baseHostFault(key);
+  if (fault) return { code: 2, out: '', err: `The key "${key}" ${fault}: ${BASE_HOST_EXAMPLES}.\n` };
   const value = values[0] ?? (stdin?.() ?? '').split(/\r?\n/)[0] ?? '';
   try {
     const result = command === 'encrypt' ? encryptPassword(value, key) : decryptPassword(value, key);

@@ -134,6 +134,8 @@ writeFileSync(join(out, 'docs', 'host-duties.md'), hostDuties());
 mkdirSync(join(out, 'lib'));
 for (const name of ['address.mjs', 'copy.mjs', 'manifest.mjs', 'settings.mjs'])
   cpSync(join(REPO, 'package', 'lib', name), join(out, 'lib', name));
+// The address rule itself, where the repository's lib only points at it.
+cpSync(join(REPO, 'src', 'wire', 'base_host.mjs'), join(out, 'lib', 'base_host.mjs'));
 cpSync(join(REPO, 'package', 'bin', `${BIN}.mjs`), join(out, 'bin', `${BIN}.mjs`));
 writeFileSync(join(out, 'README.md'), packageReadme(root.name, root.version));
 const pkg = {

@@ -1,5 +1,6 @@
 // `npm start`: the reference account service in development mode and the Vite dev server with the dev host.
 import { spawn } from 'node:child_process';
+import { createServer as createNetServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -97,7 +98,26 @@ async function stop(exitCode) {
   process.exit(exitCode);
 }
 
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
 async function main() {
+  // The service would only say so from its own process, after the dev host had come up.
+  const servicePort = start.servicePort;
+  if (!(await portFree(servicePort))) {
+    const next = servicePort === 65535 ? 8787 : servicePort + 1;
+    console.error(
+      `Port ${servicePort} on ${HOST}, where npm start runs the account service, is already in use: stop whatever ` +
+        `runs there, or set PORT to a free port with API_BASE_HOST to match, e.g. ` +
+        `PORT=${next} API_BASE_HOST=${HOST}:${next}/ npm start`,
+    );
+    process.exit(1);
+  }
   try {
     vite = await startVite();
   } catch (error) {

@@ -8,6 +8,8 @@ const DEFAULT_SERVICE_PORT = 8787;
 export interface StartSettings {
   settings: BuildSettings;
   devHostPort: number;
+  /** The port the service listens on, which API_BASE_HOST names too. */
+  servicePort: number;
   /** The environment of the service's process. */
   serviceEnv: Record<string, string | undefined>;
   notice: { info: string; warning?: string };
@@ -40,6 +42,7 @@ export function checkStartSettings(env: Record<string, string | undefined>): Sta
   return {
     settings,
     devHostPort,
+    servicePort,
     // The service deciphers with the same key text, and takes requests from the dev host's origin.
     serviceEnv: {
       ...env,

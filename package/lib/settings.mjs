@@ -2,6 +2,8 @@
 // command, which an app build runs with Node alone. The host text is also the password cipher's key, so a text the
 // module would quietly mangle must be refused, in both places with the same words.
 
+import { BASE_HOST_EXAMPLES, baseHostFault } from './base_host.mjs';
+
 export const DEFAULT_HOST = '127.0.0.1:8787/';
 const SCHEMES = ['http://', 'https://'];
 const KEY_NOTE = 'The text is also the password key: the account service must be given exactly the same text.';
@@ -11,23 +13,6 @@ export class SettingsError extends Error {
   name = 'SettingsError';
 }
 
-/** Why a base host text is not `host[:port]/`, or `undefined` when it is. */
-function baseHostFault(text, scheme) {
-  const schemeAt = text.match(/^[a-z][a-z0-9+.-]*:\/\//i);
-  if (schemeAt) return `starts with a scheme; put "${schemeAt[0]}" in API_BASE_SCHEME and leave it out here`;
-  if (!text.endsWith('/')) return `must end in "/" ("${text}/")`;
-  // A host name or [IPv6 address], an optional port, nothing else: a path or query would end up in the key and
-  // in every request's URL.
-  if (!/^(\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]]+)(:\d{1,5})?$/i.test(text.slice(0, -1)))
-    return 'must be a host and an optional port followed by one "/"';
-  try {
-    new URL(scheme + text);
-  } catch {
-    return 'is not a valid host[:port]/';
-  }
-  return undefined;
-}
-
 /** The deployment settings from an environment (API_BASE_HOST, API_BASE_SCHEME, FRAME_HOST_ORIGIN), checked. */
 export function buildSettings(env) {
   const apiBaseScheme = env.API_BASE_SCHEME || 'http://';
@@ -35,11 +20,7 @@ export function buildSettings(env) {
     throw new SettingsError(`API_BASE_SCHEME must be "http://" or "https://", not "${apiBaseScheme}".`);
   const apiBaseHost = env.API_BASE_HOST || DEFAULT_HOST;
   const fault = baseHostFault(apiBaseHost, apiBaseScheme);
-  if (fault)
-    throw new SettingsError(
-      `API_BASE_HOST "${apiBaseHost}" ${fault}: write the account service's host[:port]/, ` +
-        `e.g. "accounts.example.com/" or "127.0.0.1:8787/". ${KEY_NOTE}`,
-    );
+  if (fault) throw new SettingsError(`API_BASE_HOST "${apiBaseHost}" ${fault}: ${BASE_HOST_EXAMPLES}. ${KEY_NOTE}`);
   return { apiBaseHost, apiBaseScheme, frameHostOrigin: env.FRAME_HOST_ORIGIN || '' };
 }
 

@@ -1,10 +1,14 @@
 // The account rules: registration, sign-in with its lock-out, password reset and change, sessions.
-import { isUniqueViolation, type Store, type UserRow } from './db';
+
+import { clientKey } from './clients';
+import { isUniqueViolation, type LoginFailureRow, type Store, type UserRow } from './db';
 import { ServiceError } from './errors';
-import { hashPassword, type PasswordChecks } from './passwords';
+import type { PasswordTries } from './password_tries';
+import type { HashQueue } from './passwords';
 import { newToken, tokenHash } from './secrets';
 import type { SmsCodes, SmsType } from './sms';
 
+/** Failed sign-ins in a row of one client for one number that lock that client out of it. */
 export const LOCK_AFTER_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
 /** Failures in a row count while each comes within this time of the one before. */
@@ -24,6 +28,13 @@ export interface CodeProof {
   smsCode: string;
 }
 
+/** The next row of a failure count: a lock that has run out, or a pause longer than the window, starts anew. */
+function nextFailure(row: LoginFailureRow | undefined, lockAt: number, now: number): LoginFailureRow {
+  const inSeries = row !== undefined && row.lockedUntil === 0 && now - row.lastFailureAt < FAILURE_WINDOW_MS;
+  const failures = (inSeries ? row.failures : 0) + 1;
+  return { failures, lockedUntil: failures >= lockAt ? now + LOCK_MS : 0, lastFailureAt: now };
+}
+
 // Lengths in UTF-16 units, as the module's password fields count them.
 function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH)
@@ -34,34 +45,31 @@ export class Accounts {
   constructor(
     private readonly store: Store,
     private readonly codes: SmsCodes,
-    private readonly checks: PasswordChecks,
+    private readonly hashes: HashQueue,
+    private readonly tries: PasswordTries,
     private readonly now: () => number,
     private readonly tokenLifetimeMs: number,
+    /** Failed sign-ins in a row of one number, from all clients together, that lock it for everyone. */
+    private readonly failuresPerNumber: number,
   ) {}
 
   async requestSmsCode(mobile: string, type: SmsType, client: string): Promise<string> {
-    // The client's cap comes first and counts the answers below too: they tell whether a number has an account.
+    // Every answer below tells something about the number (registered, unknown, capped, locked, sent a minute
+    // ago), so the client is counted before any of them; only a failed delivery gives the count back.
     this.codes.checkClient(client);
+    const uncount = this.codes.countClient(client);
     const registered = this.store.userByMobile(mobile) !== undefined;
-    const refusal =
-      type === 'register' && registered
-        ? 'mobileRegistered'
-        : type === 'forget_password' && !registered
-          ? 'mobileNotRegistered'
-          : undefined;
-    if (refusal) {
-      this.codes.countClient(client);
-      throw new ServiceError(refusal);
-    }
-    return this.codes.issue(mobile, type, client);
+    if (type === 'register' && registered) throw new ServiceError('mobileRegistered');
+    if (type === 'forget_password' && !registered) throw new ServiceError('mobileNotRegistered');
+    return this.codes.issue(mobile, type, uncount);
   }
 
-  async register(proof: CodeProof, password: string): Promise<SessionAnswer> {
+  async register(proof: CodeProof, password: string, client: string): Promise<SessionAnswer> {
     checkNewPassword(password);
     // The code first: without it, the answer must not tell whether the number has an account.
     const codeId = this.codes.check(proof.mobile, 'register', proof.smsToken, proof.smsCode);
     if (this.store.userByMobile(proof.mobile)) throw new ServiceError('mobileRegistered');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hashes.hash(client, password);
     return this.store.transaction(() => {
       let user: UserRow;
       try {
@@ -75,50 +83,59 @@ export class Accounts {
     });
   }
 
-  async login(mobile: string, password: string): Promise<SessionAnswer> {
-    if (this.lockedUntil(mobile) > this.now()) throw new ServiceError('accountLocked');
+  async login(mobile: string, password: string, client: string): Promise<SessionAnswer> {
+    this.tries.take(client);
+    if (this.lockedUntil(mobile, client) > this.now()) throw new ServiceError('accountLocked');
     const user = this.store.userByMobile(mobile);
     // Runs scrypt even without an account, so neither the answer nor its time tells which part was wrong.
-    const matches = await this.checks.verify(password, user?.passwordHash);
-    if (!user || !matches) throw new ServiceError(this.countLoginFailure(mobile));
-    // Failures of other requests may have locked the number while the hash ran; the lock holds for this one too.
-    if (this.lockedUntil(mobile) > this.now()) throw new ServiceError('accountLocked');
-    this.store.clearLoginFailures(mobile);
-    return this.openSession(user);
+    const matches = await this.hashes.verify(client, password, user?.passwordHash);
+    if (!user || !matches) throw new ServiceError(this.countLoginFailure(mobile, client));
+    return this.store.transaction(() => {
+      // The check ran against the hash read before it. A change or reset since then ended every session the old
+      // password opened: this one must not begin.
+      if (this.store.userById(user.id)?.passwordHash !== user.passwordHash) throw new ServiceError('wrongCredentials');
+      // Failures of other requests may have locked the number while the hash ran; the lock holds for this one too.
+      if (this.lockedUntil(mobile, client) > this.now()) throw new ServiceError('accountLocked');
+      this.clearLoginFailures(mobile);
+      return this.openSession(user);
+    });
   }
 
-  async resetPassword(proof: CodeProof, password: string): Promise<void> {
+  async resetPassword(proof: CodeProof, password: string, client: string): Promise<void> {
     checkNewPassword(password);
     const codeId = this.codes.check(proof.mobile, 'forget_password', proof.smsToken, proof.smsCode);
     const user = this.store.userByMobile(proof.mobile);
     if (!user) throw new ServiceError('mobileNotRegistered');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hashes.hash(client, password);
     this.store.transaction(() => {
       this.codes.spend(codeId);
       this.store.setPassword(user.id, passwordHash);
       this.store.deleteTokensOfUser(user.id);
-      this.store.clearLoginFailures(user.mobile);
+      this.clearLoginFailures(user.mobile);
     });
   }
 
-  async changePassword(accessToken: string, oldPassword: string, newPassword: string): Promise<void> {
+  async changePassword(accessToken: string, oldPassword: string, newPassword: string, client: string): Promise<void> {
     const user = this.signedInUser(accessToken);
     checkNewPassword(newPassword);
+    this.tries.take(client);
     // Wrong old passwords count with the number's sign-in failures, so a session is no way around the lock.
-    if (this.lockedUntil(user.mobile) > this.now()) throw new ServiceError('accountLocked');
-    if (!(await this.checks.verify(oldPassword, user.passwordHash))) {
-      if (this.countLoginFailure(user.mobile) === 'accountLocked') throw new ServiceError('accountLocked');
+    if (this.lockedUntil(user.mobile, client) > this.now()) throw new ServiceError('accountLocked');
+    if (!(await this.hashes.verify(client, oldPassword, user.passwordHash))) {
+      if (this.countLoginFailure(user.mobile, client) === 'accountLocked') throw new ServiceError('accountLocked');
       throw new ServiceError('oldPasswordWrong');
     }
-    if (this.lockedUntil(user.mobile) > this.now()) throw new ServiceError('accountLocked');
-    const passwordHash = await hashPassword(newPassword);
+    if (this.lockedUntil(user.mobile, client) > this.now()) throw new ServiceError('accountLocked');
+    const passwordHash = await this.hashes.hash(client, newPassword);
     this.store.transaction(() => {
       // A reset while the hash was being worked out ends this session; its change must not land.
       if (this.userIdOf(accessToken) !== user.id) throw new ServiceError('notSignedIn');
+      // Nor may a change that checked a password which another change has replaced since.
+      if (this.store.userById(user.id)?.passwordHash !== user.passwordHash) throw new ServiceError('oldPasswordWrong');
       this.store.setPassword(user.id, passwordHash);
       // Whoever knew the old password is signed out everywhere but here.
       this.store.deleteOtherTokensOfUser(user.id, tokenHash(accessToken));
-      this.store.clearLoginFailures(user.mobile);
+      this.clearLoginFailures(user.mobile);
     });
   }
 
@@ -134,6 +151,8 @@ export class Accounts {
     const now = this.now();
     this.store.pruneTokens(now - this.tokenLifetimeMs);
     this.store.pruneLoginFailures(now - FAILURE_WINDOW_MS, now);
+    this.store.pruneClientLoginFailures(now - FAILURE_WINDOW_MS, now);
+    this.tries.prune();
   }
 
   private userIdOf(accessToken: string): number | undefined {
@@ -149,20 +168,34 @@ export class Accounts {
     };
   }
 
-  private lockedUntil(mobile: string): number {
-    return this.store.loginFailures(mobile)?.lockedUntil ?? 0;
+  /** The end of a lock on the number, for everyone or for this client alone. */
+  private lockedUntil(mobile: string, client: string): number {
+    const forClient = this.store.clientLoginFailures(mobile, clientKey(client))?.lockedUntil ?? 0;
+    return Math.max(this.store.loginFailures(mobile)?.lockedUntil ?? 0, forClient);
   }
 
-  /** Counts one failure against the number (with or without an account) and tells how to answer it. */
-  private countLoginFailure(mobile: string): 'wrongCredentials' | 'accountLocked' {
+  private clearLoginFailures(mobile: string): void {
+    this.store.clearLoginFailures(mobile);
+    this.store.clearClientLoginFailures(mobile);
+  }
+
+  /**
+   * Counts one failure against the number (with or without an account) and tells how to answer it. Five in a row
+   * from one client lock that client out of the number; the owner, elsewhere, still gets in until the failures
+   * of all clients together reach `failuresPerNumber`.
+   */
+  private countLoginFailure(mobile: string, client: string): 'wrongCredentials' | 'accountLocked' {
     const now = this.now();
-    const row = this.store.loginFailures(mobile);
-    if (row && row.lockedUntil > now) return 'accountLocked';
-    // A lock that has run out, or a pause longer than the window, starts a new series.
-    const inSeries = row !== undefined && row.lockedUntil === 0 && now - row.lastFailureAt < FAILURE_WINDOW_MS;
-    const failures = (inSeries ? row.failures : 0) + 1;
-    const locked = failures >= LOCK_AFTER_FAILURES;
-    this.store.putLoginFailures(mobile, { failures, lockedUntil: locked ? now + LOCK_MS : 0, lastFailureAt: now });
-    return locked ? 'accountLocked' : 'wrongCredentials';
+    const key = clientKey(client);
+    const forClient = this.store.clientLoginFailures(mobile, key);
+    const forNumber = this.store.loginFailures(mobile);
+    if (Math.max(forClient?.lockedUntil ?? 0, forNumber?.lockedUntil ?? 0) > now) return 'accountLocked';
+    const nextForClient = nextFailure(forClient, LOCK_AFTER_FAILURES, now);
+    const nextForNumber = nextFailure(forNumber, this.failuresPerNumber, now);
+    this.store.transaction(() => {
+      this.store.putClientLoginFailures(mobile, key, nextForClient);
+      this.store.putLoginFailures(mobile, nextForNumber);
+    });
+    return nextForClient.lockedUntil > 0 || nextForNumber.lockedUntil > 0 ? 'accountLocked' : 'wrongCredentials';
   }
 }

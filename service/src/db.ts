@@ -62,6 +62,15 @@ CREATE TABLE IF NOT EXISTS code_failures (
 );
 CREATE INDEX IF NOT EXISTS code_failures_by_mobile ON code_failures (mobile, type, failed_at);
 CREATE INDEX IF NOT EXISTS code_failures_by_time ON code_failures (failed_at);
+CREATE TABLE IF NOT EXISTS client_login_failures (
+  client TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile, client)
+);
+CREATE INDEX IF NOT EXISTS client_login_failures_by_time ON client_login_failures (last_failure_at);
 `;
 
 // Files made before the sign-in failures had a time: their rows count as old and go at the next clean-up.
@@ -75,9 +84,12 @@ const SMS_COLUMNS = 'id, code_hash AS codeHash, mobile, type, sent_at AS sentAt,
 
 export type Store = ReturnType<typeof openStore>;
 
-export function openStore(file: string) {
+/** `durable`: each transaction is on the disk before it returns, so an answer given survives a power loss. */
+export function openStore(file: string, durable = true) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs only at checkpoints: a power loss could take back the last answers given.
+  db.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
@@ -113,6 +125,17 @@ export function openStore(file: string) {
   const clearLoginFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?');
   const pruneLoginFailures = db.prepare<[number, number]>(
     'DELETE FROM login_failures WHERE last_failure_at <= ? AND locked_until <= ?',
+  );
+
+  const clientLoginFailures = db.prepare<[string, string], LoginFailureRow>(
+    'SELECT failures, locked_until AS lockedUntil, last_failure_at AS lastFailureAt FROM client_login_failures WHERE mobile = ? AND client = ?',
+  );
+  const putClientLoginFailures = db.prepare<[string, string, number, number, number]>(
+    'INSERT OR REPLACE INTO client_login_failures (mobile, client, failures, locked_until, last_failure_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const clearClientLoginFailures = db.prepare<[string]>('DELETE FROM client_login_failures WHERE mobile = ?');
+  const pruneClientLoginFailures = db.prepare<[number, number]>(
+    'DELETE FROM client_login_failures WHERE last_failure_at <= ? AND locked_until <= ?',
   );
 
   const latestSmsSentAt = db.prepare<[string, string], { sentAt: number }>(
@@ -163,6 +186,14 @@ export function openStore(file: string) {
     clearLoginFailures: (mobile: string) => clearLoginFailures.run(mobile),
     /** Rows whose last failure is older than `failedBefore` and whose lock is over. */
     pruneLoginFailures: (failedBefore: number, now: number) => pruneLoginFailures.run(failedBefore, now),
+
+    /** The same per client key and number. */
+    clientLoginFailures: (mobile: string, client: string) => clientLoginFailures.get(mobile, client),
+    putClientLoginFailures: (mobile: string, client: string, row: LoginFailureRow) =>
+      putClientLoginFailures.run(mobile, client, row.failures, row.lockedUntil, row.lastFailureAt),
+    /** Every client's failures for the number. */
+    clearClientLoginFailures: (mobile: string) => clearClientLoginFailures.run(mobile),
+    pruneClientLoginFailures: (failedBefore: number, now: number) => pruneClientLoginFailures.run(failedBefore, now),
 
     latestSmsSentAt: (mobile: string, type: string) => latestSmsSentAt.get(mobile, type)?.sentAt ?? undefined,
     /** Stores a new code and spends the number's earlier codes of the same type. */

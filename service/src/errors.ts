@@ -30,6 +30,8 @@ export const ERRORS = {
   smsNumberDay: { status: 429, code: 42905, message: '该手机号今日获取验证码次数已达上限，请明天再试' },
   smsServiceBusy: { status: 429, code: 42906, message: '验证码发送繁忙，请1分钟后再试' },
   codeGuessLocked: { status: 429, code: 42907, message: '验证码错误次数过多，请24小时后再试' },
+  passwordTriesClient: { status: 429, code: 42908, message: '登录尝试过于频繁，请1分钟后再试' },
+  connectionsClient: { status: 429, code: 42909, message: '连接数过多，请稍后再试' },
   internal: { status: 500, code: 50001, message: '服务异常，请稍后再试' },
   smsDeliveryFailed: { status: 503, code: 50301, message: '验证码发送失败，请稍后再试' },
   passwordChecksBusy: { status: 503, code: 50302, message: '服务繁忙，请稍后再试' },
@@ -43,6 +45,8 @@ export class ServiceError extends Error {
   constructor(
     readonly kind: ErrorKind,
     readonly retryAfter?: number,
+    /** A line for the operator's log: what may be wrong on the service's side. Never request data. */
+    readonly note?: string,
   ) {
     super(kind);
     this.name = 'ServiceError';

@@ -66,6 +66,13 @@ export function passwordOf(cipherText: string, keyText: string): string {
   try {
     return decryptPassword(cipherText, keyText);
   } catch {
-    throw new ServiceError('undecipherablePassword');
+    // One module with the wrong key makes every sign-in fail this way, and its users can only retype.
+    throw new ServiceError(
+      'undecipherablePassword',
+      undefined,
+      `40009: a password did not decipher under this service's key API_BASE_HOST "${keyText}". If every ` +
+        'password fails so, the module was built with another text: its build prints "Account service: … ' +
+        '(API_BASE_HOST "…")", and npm run cipher -- decrypt --key TEXT VALUE tries a received value by hand.',
+    );
   }
 }

@@ -1,5 +1,6 @@
 // The service's limits against abuse, each a setting with a safe default, read from the environment.
 import { isIP } from 'node:net';
+import { commaList } from './setting_text';
 
 export interface Limits {
   /** Codes one client address may ask for in a minute and in an hour. */
@@ -13,10 +14,16 @@ export interface Limits {
   codeFailuresPerDay: number;
   /** Days an access token holds. */
   tokenDays: number;
-  /** Password checks running or waiting at once; past it sign-ins and changes answer 503 at once. */
+  /** Password hashing jobs (checks and new passwords) running or waiting at once; past it, 503 at once. */
   hashQueue: number;
   /** Open connections at once; more are closed as they come. */
   maxConnections: number;
+  /** Sign-ins and password changes one client address may try in any 60 seconds. */
+  passwordTriesPerClientMinute: number;
+  /** Open connections of one client address; more are answered 429 and closed. */
+  connectionsPerClient: number;
+  /** Failed sign-ins in a row of one number from all clients together that lock it for everyone. */
+  signInFailuresPerNumber: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -28,6 +35,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   tokenDays: 30,
   hashQueue: 64,
   maxConnections: 1024,
+  passwordTriesPerClientMinute: 30,
+  connectionsPerClient: 32,
+  signInFailuresPerNumber: 10,
 };
 
 /** Environment name of each limit. */
@@ -40,6 +50,9 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   tokenDays: 'TOKEN_DAYS',
   hashQueue: 'HASH_QUEUE',
   maxConnections: 'MAX_CONNECTIONS',
+  passwordTriesPerClientMinute: 'PASSWORD_TRIES_PER_CLIENT_MINUTE',
+  connectionsPerClient: 'CONNECTIONS_PER_CLIENT',
+  signInFailuresPerNumber: 'SIGN_IN_FAILURES_PER_NUMBER',
 };
 
 export function readLimits(env: Readonly<Record<string, string | undefined>>): Limits {
@@ -58,10 +71,7 @@ export function readLimits(env: Readonly<Record<string, string | undefined>>): L
 
 /** TRUST_PROXY: the comma-separated addresses of proxies whose X-Forwarded-For is believed. */
 export function trustedProxiesOf(text: string | undefined): readonly string[] {
-  const addresses = (text ?? '')
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
+  const addresses = commaList(text);
   for (const address of addresses)
     if (isIP(address) === 0) throw new Error(`TRUST_PROXY must list IP addresses, not "${address}"`);
   return addresses;

@@ -1,15 +1,34 @@
 // Runs the service from the command line: `tsx src/main.ts [--dev]`, settings from the environment.
 import { pathToFileURL } from 'node:url';
-import { startService } from './service';
+import { type RunningService, startService } from './service';
 import { readSettings } from './settings';
 
+export { type Hasher, scryptHasher } from './passwords';
 export { type RunningService, type ServiceOptions, startService } from './service';
 export type { SmsSender, SmsType } from './sms';
 
+/** What an operator reads when the port is taken: which settings to change, and that the module must follow. */
+export function portTakenMessage(host: string, port: number): string {
+  const next = port === 65535 ? 8787 : port + 1;
+  return (
+    `Port ${port} on ${host} is already in use: stop whatever runs there, or set PORT to a free port, with ` +
+    `API_BASE_HOST to match for the module (e.g. PORT=${next} API_BASE_HOST=${host}:${next}/).`
+  );
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env, process.argv.slice(2));
-  const service = await startService(settings);
+  let service: RunningService;
+  try {
+    service = await startService(settings);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(portTakenMessage(settings.host, settings.port));
+  }
   console.log(`account service listening on ${service.url}${settings.dev ? ' (development mode)' : ''}`);
+  // The two settings a module must agree with, or every sign-in fails (40009) or every page is refused (40301).
+  console.log(`password key (API_BASE_HOST): ${settings.keyText}   the module must be built with exactly this text`);
+  console.log(`origins accepted (CORS_ORIGINS): ${settings.corsOrigins.join(', ')}`);
   const stop = (signal: string) => {
     console.log(`${signal}: stopping`);
     service.close().then(

@@ -50,7 +50,10 @@ export function accountRoutes(accounts: Accounts, keyText: string, inbox: DevSms
         async POST(request) {
           const fields = requireFields(await request.form(), ['mobile', 'password', 'smsToken', 'smsCode']);
           const proof = { mobile: mobileOf(fields.mobile), smsToken: fields.smsToken, smsCode: fields.smsCode };
-          return { status: 201, body: await accounts.register(proof, passwordOf(fields.password, keyText)) };
+          return {
+            status: 201,
+            body: await accounts.register(proof, passwordOf(fields.password, keyText), request.client),
+          };
         },
       },
     ],
@@ -61,7 +64,10 @@ export function accountRoutes(accounts: Accounts, keyText: string, inbox: DevSms
           const fields = requireFields(await request.form(), ['loginType', 'mobile', 'password']);
           if (fields.loginType !== 'password') throw new ServiceError('invalidLoginType');
           const mobile = mobileOf(fields.mobile);
-          return { status: 200, body: await accounts.login(mobile, passwordOf(fields.password, keyText)) };
+          return {
+            status: 200,
+            body: await accounts.login(mobile, passwordOf(fields.password, keyText), request.client),
+          };
         },
       },
     ],
@@ -71,7 +77,7 @@ export function accountRoutes(accounts: Accounts, keyText: string, inbox: DevSms
         async PUT(request) {
           const fields = requireFields(await request.form(), ['mobile', 'password', 'smsToken', 'smsCode']);
           const proof = { mobile: mobileOf(fields.mobile), smsToken: fields.smsToken, smsCode: fields.smsCode };
-          await accounts.resetPassword(proof, passwordOf(fields.password, keyText));
+          await accounts.resetPassword(proof, passwordOf(fields.password, keyText), request.client);
           return { status: 200, body: {} };
         },
       },
@@ -84,7 +90,8 @@ export function accountRoutes(accounts: Accounts, keyText: string, inbox: DevSms
           accounts.signedInUser(accessToken);
           const fields = requireFields(await request.form(), ['oldPassword', 'newPassword']);
           const oldPassword = passwordOf(fields.oldPassword, keyText);
-          await accounts.changePassword(accessToken, oldPassword, passwordOf(fields.newPassword, keyText));
+          const newPassword = passwordOf(fields.newPassword, keyText);
+          await accounts.changePassword(accessToken, oldPassword, newPassword, request.client);
           return { status: 200, body: {} };
         },
       },

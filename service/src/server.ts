@@ -1,6 +1,6 @@
 // The HTTP side: routing, CORS, body limits, JSON answers, error answers and the request log.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { clientAddress, isLoopbackHost, plain } from './clients';
+import { clientAddress, clientKey, isLoopbackHost, plain } from './clients';
 import { ERRORS, type ErrorKind, errorBody, ServiceError } from './errors';
 import { parseForm } from './fields';
 import type { Method, RequestContext, RouteTable } from './routes';
@@ -27,6 +27,8 @@ export interface HttpServerOptions {
   /** Development mode: only requests that name this machine as their Host are served. */
   loopbackOnly: boolean;
   maxConnections: number;
+  /** Open connections of one client address (a trusted proxy's are not counted). */
+  connectionsPerClient: number;
   log: (line: string) => void;
 }
 
@@ -60,10 +62,46 @@ function sendJson(response: ServerResponse, status: number, body: unknown, type:
   response.end(text);
 }
 
+// The error code of each answer, for its line in the request log.
+const answeredCodes = new WeakMap<ServerResponse, number>();
+
 function sendError(response: ServerResponse, kind: ErrorKind, retryAfter?: number): void {
+  answeredCodes.set(response, ERRORS[kind].code);
   if (kind === 'bodyTooLarge') response.setHeader('Connection', 'close');
   if (retryAfter !== undefined && !response.headersSent) response.setHeader('Retry-After', String(retryAfter));
   sendJson(response, ERRORS[kind].status, errorBody(kind), ERROR_TYPE);
+}
+
+// Written straight to the socket: the connection is refused before any request on it is read.
+const TOO_MANY_CONNECTIONS = (() => {
+  const body = JSON.stringify(errorBody('connectionsClient'));
+  return (
+    `HTTP/1.1 429 Too Many Requests\r\nContent-Type: ${ERROR_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Retry-After: 1\r\nConnection: close\r\n\r\n${body}`
+  );
+})();
+const refusedSockets = new WeakSet<object>();
+
+/** One address may hold only its share of the connections, so it cannot take all of them from the others. */
+function limitConnectionsPerClient(server: Server, limit: number, proxies: ReadonlySet<string>): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = plain(socket.remoteAddress ?? '');
+    if (proxies.has(address)) return;
+    const key = clientKey(address);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > limit) {
+      refusedSockets.add(socket);
+      socket.end(TOO_MANY_CONNECTIONS);
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 /** The dev host asks for its inbox every two seconds; one line says so, not one per poll. */
@@ -116,12 +154,15 @@ export function createHttpServer(options: HttpServerOptions): Server {
   }
 
   const server = createServer(SERVER_TIMEOUTS, (request, response) => {
+    // Already answered 429 when it connected.
+    if (refusedSockets.has(request.socket)) return void response.destroy();
     const started = performance.now();
     // The path alone: a query string is no part of the contract and could carry anything.
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     response.on('close', () => {
       const ms = Math.round(performance.now() - started);
-      const line = `${request.method} ${path.slice(0, 200)} ${response.statusCode} ${ms}ms`;
+      const code = answeredCodes.get(response);
+      const line = `${request.method} ${path.slice(0, 200)} ${response.statusCode}${code ? ` ${code}` : ''} ${ms}ms`;
       if (path !== QUIET_PATH || request.method !== 'GET') return log(line);
       // A change of answer (the service's first poll, a failure, a recovery) is logged again.
       if (response.statusCode === quietStatus) return;
@@ -129,12 +170,16 @@ export function createHttpServer(options: HttpServerOptions): Server {
       log(`${line} (polled by the dev host; further polls with this status are not logged)`);
     });
     handle(request, response, path).catch((error: unknown) => {
-      if (error instanceof ServiceError) return sendError(response, error.kind, error.retryAfter);
+      if (error instanceof ServiceError) {
+        if (error.note) log(error.note);
+        return sendError(response, error.kind, error.retryAfter);
+      }
       // Messages of the database and of node:crypto name no bound value.
       log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(response, 'internal');
     });
   });
   server.maxConnections = options.maxConnections;
+  limitConnectionsPerClient(server, options.connectionsPerClient, proxies);
   return server;
 }

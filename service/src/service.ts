@@ -5,7 +5,8 @@ import { Accounts } from './accounts';
 import { isLoopbackAddress } from './clients';
 import { openStore } from './db';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { PasswordChecks } from './passwords';
+import { PasswordTries } from './password_tries';
+import { type Hasher, HashQueue, scryptHasher } from './passwords';
 import { accountRoutes } from './routes';
 import { createHttpServer } from './server';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_HOST, DEFAULT_KEY_TEXT, SERVICE_DIR } from './settings';
@@ -37,6 +38,10 @@ export interface ServiceOptions {
   /** Real delivery; in development mode the inbox also gets every code that it delivered. */
   smsSender?: SmsSender;
   log?: (line: string) => void;
+  /** How passwords are hashed and checked. Default scrypt; tests wrap it to hold a request at a chosen step. */
+  hasher?: Hasher;
+  /** Every write on the disk before its answer goes out (default); false trades that for speed, to measure it. */
+  durable?: boolean;
 }
 
 export interface RunningService {
@@ -84,20 +89,36 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (dev && host !== 'localhost' && !isLoopbackAddress(host))
     throw new Error(`development mode serves this machine only: HOST must be a loopback address, not "${host}"`);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = openStore(databaseFile(options));
+  const store = openStore(databaseFile(options), options.durable ?? true);
   const inbox = dev ? new DevSmsInbox(now) : undefined;
   // In development mode every client is this machine: a cap per client would only hold up its developer.
   const caps = new SmsCaps({ store, limits, perClient: !dev, now, log });
   const delivery = deliveryOf(inbox, options.smsSender, log);
   const codes = new SmsCodes(store, delivery, caps, limits.codeFailuresPerDay, now, log);
-  const checks = new PasswordChecks(limits.hashQueue);
-  const accounts = new Accounts(store, codes, checks, now, limits.tokenDays * 24 * 60 * 60_000);
+  // As many at once as libuv has threads for them, so that the queue, not the pool, decides who goes next.
+  const hashes = new HashQueue(
+    options.hasher ?? scryptHasher,
+    limits.hashQueue,
+    Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  );
+  const tries = new PasswordTries(limits.passwordTriesPerClientMinute, !dev, now);
+  const accounts = new Accounts(
+    store,
+    codes,
+    hashes,
+    tries,
+    now,
+    limits.tokenDays * 24 * 60 * 60_000,
+    limits.signInFailuresPerNumber,
+  );
   const server = createHttpServer({
     routes: accountRoutes(accounts, options.keyText ?? DEFAULT_KEY_TEXT, inbox),
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? [],
     loopbackOnly: dev,
     maxConnections: limits.maxConnections,
+    // In development mode every client is this machine.
+    connectionsPerClient: dev ? Number.POSITIVE_INFINITY : limits.connectionsPerClient,
     log,
   });
   const upkeep = () => {

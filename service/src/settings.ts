@@ -1,7 +1,9 @@
 // Settings of a run, from the environment and the command line.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BASE_HOST_EXAMPLES, baseHostFault } from '../../src/wire/base_host.mjs';
 import { type Limits, readLimits, trustedProxiesOf } from './limits';
+import { commaList } from './setting_text';
 
 export const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_PORT = 8787;
@@ -29,12 +31,42 @@ function portOf(text: string | undefined): number {
   return port;
 }
 
+/** API_BASE_HOST: the module's base host text, by the rule the module's build holds it to. */
+export function keyTextOf(text: string | undefined): string {
+  if (text === undefined || text === '') return DEFAULT_KEY_TEXT;
+  const fault = baseHostFault(text);
+  if (fault)
+    throw new Error(
+      `API_BASE_HOST "${text}" ${fault}: ${BASE_HOST_EXAMPLES}, exactly the text the module was built with ` +
+        '(its build refuses this one too).',
+    );
+  return text;
+}
+
+// scheme://host[:port] and nothing after it, as a browser writes the Origin header.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]]+)(:\d{1,5})?$/;
+
+/** Why a CORS_ORIGINS entry can never equal an Origin header, or `undefined` when it can. */
+function originFault(entry: string): string | undefined {
+  if (entry === 'null') return undefined;
+  if (!ORIGIN.test(entry)) {
+    const url = URL.canParse(entry) ? new URL(entry) : undefined;
+    const hint = url && url.origin !== 'null' ? ` ("${url.origin}")` : '';
+    return `is not an origin: write scheme://host[:port], with no path and no "/" at the end${hint}`;
+  }
+  // For http and https a browser sends the host in lower case and leaves the default port out.
+  if (/^https?:/.test(entry) && new URL(entry).origin !== entry)
+    return `is not written as a browser sends it: "${new URL(entry).origin}"`;
+  return undefined;
+}
+
 /** A comma-separated list of origins; "null" counts only when it is listed. */
 export function corsOriginsOf(text: string | undefined): readonly string[] {
-  const origins = (text ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const origins = commaList(text);
+  for (const origin of origins) {
+    const fault = originFault(origin);
+    if (fault) throw new Error(`CORS_ORIGINS entry "${origin}" ${fault}.`);
+  }
   return origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS;
 }
 
@@ -44,7 +76,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     host: env.HOST || DEFAULT_HOST,
     // Relative to the service folder, so the file is the same whichever folder it is started from.
     dataDir: resolve(SERVICE_DIR, env.DATA_DIR || 'data'),
-    keyText: env.API_BASE_HOST || DEFAULT_KEY_TEXT,
+    keyText: keyTextOf(env.API_BASE_HOST),
     corsOrigins: corsOriginsOf(env.CORS_ORIGINS),
     dev: args.includes('--dev'),
     trustProxy: trustedProxiesOf(env.TRUST_PROXY),

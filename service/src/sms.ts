@@ -66,19 +66,18 @@ export class SmsCodes {
     this.caps.checkClient(client);
   }
 
-  /** Counts a code request that was answered about the number without sending anything. */
-  countClient(client: string): void {
-    this.caps.countClient(client);
+  /** Counts a code request of the client; answers what takes it back. */
+  countClient(client: string): () => void {
+    return this.caps.countClient(client);
   }
 
-  /** Sends a new code and answers its token. */
-  async issue(mobile: string, type: SmsType, client: string): Promise<string> {
+  /** Sends a new code and answers its token; a failed delivery calls `uncount`, since nothing was told. */
+  async issue(mobile: string, type: SmsType, uncount: () => void): Promise<string> {
     this.checkGuesses(mobile, type);
     const now = this.now();
     const last = this.store.latestSmsSentAt(mobile, type);
     if (last !== undefined && now - last < RESEND_INTERVAL_MS) throw new ServiceError('smsTooFrequent');
     this.caps.checkSend(mobile);
-    const uncount = this.caps.countClient(client);
     const token = newToken();
     const code = newSmsCode();
     const id = this.store.insertSmsCode(tokenHash(token), codeHash(token, code), mobile, type, now);

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/sms';
 import {
+  DAY,
   errorCode,
   moduleClient,
-  registerAccount,
+  PASSWORD,
   requestCode,
+  serviceWithAccount,
   startTestService,
   stopTestServices,
   type TestService,
@@ -12,8 +14,6 @@ import {
 } from './support';
 
 const MOBILE = '13600000001';
-const PASSWORD = 'secret12';
-const DAY = 24 * 60 * 60_000;
 
 afterEach(stopTestServices);
 
@@ -31,15 +31,13 @@ async function guess(service: TestService, wrong: number) {
 
 describe('wrong SMS codes across codes', () => {
   it('add up per number: the 10th in 24 hours locks its resets for the day, the right code and new codes too', async () => {
-    const service = await startTestService();
-    await registerAccount(service, MOBILE, PASSWORD);
+    const { service, client } = await serviceWithAccount(MOBILE);
     const firstWrongAt = service.clock.now + RESEND_INTERVAL_MS;
     expect((await guess(service, MAX_WRONG_TRIES - 1)).codes).toEqual(Array(4).fill(40011));
     expect((await guess(service, MAX_WRONG_TRIES - 1)).codes).toEqual(Array(4).fill(40011));
     const last = await guess(service, 2);
     expect(last.codes).toEqual([40011, 42907]);
 
-    const client = moduleClient(service);
     const right = await client.retrievePwd(MOBILE, 'taken-over', last.token, last.code);
     expect([right.status, right.body]).toEqual([
       429,
@@ -59,8 +57,7 @@ describe('wrong SMS codes across codes', () => {
   });
 
   it('are not wiped by a success', async () => {
-    const service = await startTestService();
-    await registerAccount(service, MOBILE, PASSWORD);
+    const { service } = await serviceWithAccount(MOBILE);
     await guess(service, MAX_WRONG_TRIES - 1);
     const sms = await guess(service, MAX_WRONG_TRIES);
     service.advance(RESEND_INTERVAL_MS);
@@ -84,9 +81,8 @@ describe('wrong SMS codes across codes', () => {
 
 describe('registration of a number that has an account', () => {
   it('checks the code before it tells that the number is taken', async () => {
-    const service = await startTestService();
-    await registerAccount(service, MOBILE, PASSWORD);
-    const reply = await moduleClient(service).register(MOBILE, PASSWORD, 'A'.repeat(43), '123456');
+    const { client } = await serviceWithAccount(MOBILE);
+    const reply = await client.register(MOBILE, PASSWORD, 'A'.repeat(43), '123456');
     expect([reply.status, errorCode(reply)]).toEqual([400, 40011]);
   });
 });

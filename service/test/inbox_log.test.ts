@@ -21,7 +21,7 @@ describe('the request log in development mode', () => {
     expect(lines).toEqual([
       'GET /dev/sms-inbox 200 (polled by the dev host; further polls with this status are not logged)',
       'POST /v1/api/sms 200',
-      'POST /dev/sms-inbox 405',
+      'POST /dev/sms-inbox 405 40501',
     ]);
   });
 });

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -55,9 +56,32 @@ describe('settings', () => {
     ['HASH_QUEUE', '2.5'],
     ['MAX_CONNECTIONS', 'many'],
     ['TRUST_PROXY', 'proxy.example'],
+    ['API_BASE_HOST', '127.0.0.1:8790'],
+    ['API_BASE_HOST', 'http://127.0.0.1:8790/'],
+    ['API_BASE_HOST', '127.0.0.1:8790/v1/'],
+    ['CORS_ORIGINS', 'http://127.0.0.1:5173/'],
+    ['CORS_ORIGINS', 'http://127.0.0.1:5173, https://m.example.com/account'],
+    ['CORS_ORIGINS', '127.0.0.1:5173'],
+    ['CORS_ORIGINS', 'http://127.0.0.1:80'],
   ])('refuses %s="%s", naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, [])).toThrow(name);
   });
+
+  it('says how to write what it refuses', () => {
+    expect(() => readSettings({ API_BASE_HOST: '127.0.0.1:8790' }, [])).toThrow(
+      'API_BASE_HOST "127.0.0.1:8790" must end in "/" ("127.0.0.1:8790/")',
+    );
+    expect(() => readSettings({ CORS_ORIGINS: 'http://127.0.0.1:5173/' }, [])).toThrow(
+      'CORS_ORIGINS entry "http://127.0.0.1:5173/" is not an origin: write scheme://host[:port], with no path and no "/" at the end ("http://127.0.0.1:5173")',
+    );
+  });
+
+  it.each(['null', 'app://module', 'quorvan-app://app', 'https://appassets.androidplatform.net', 'http://[::1]:5173'])(
+    'takes the origin %s',
+    (origin) => {
+      expect(readSettings({ CORS_ORIGINS: origin }, []).corsOrigins).toEqual([origin]);
+    },
+  );
 });
 
 describe('the command line', () => {
@@ -82,13 +106,17 @@ describe('the command line', () => {
       if (!child.stdout) throw new Error('no stdout');
       const lines = createInterface({ input: child.stdout });
       let url = '';
+      const said: string[] = [];
       for await (const line of lines) {
         const found = /listening on (http:\/\/\S+) \(development mode\)/.exec(line);
-        if (found?.[1]) {
-          url = found[1];
-          break;
-        }
+        if (found?.[1]) url = found[1];
+        else if (url !== '') said.push(line);
+        if (said.length === 2) break;
       }
+      expect(said).toEqual([
+        'password key (API_BASE_HOST): 127.0.0.1:8787/   the module must be built with exactly this text',
+        'origins accepted (CORS_ORIGINS): http://127.0.0.1:5173',
+      ]);
       const inbox = await fetch(`${url}/dev/sms-inbox`);
       expect([inbox.status, await inbox.json()]).toEqual([200, []]);
 
@@ -102,24 +130,45 @@ describe('the command line', () => {
     20_000,
   );
 
-  it('will not start in development mode on an address other machines reach', async () => {
+  /** Runs the service's command line to its end; answers its exit code and what it wrote to stderr. */
+  async function failedStart(args: string[], env: Record<string, string>) {
     dir = await mkdtemp(join(tmpdir(), 'account-service-main-'));
     const tsx = join(SERVICE_DIR, '..', 'node_modules', '.bin', 'tsx');
-    child = spawn(tsx, ['src/main.ts', '--dev'], {
+    child = spawn(tsx, ['src/main.ts', ...args], {
       cwd: SERVICE_DIR,
-      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATA_DIR: dir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DATA_DIR: dir, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       errors += chunk.toString('utf8');
     });
     const [code] = await once(child, 'exit');
-    expect(code).toBe(1);
-    expect(errors.trim()).toBe(
-      'development mode serves this machine only: HOST must be a loopback address, not "0.0.0.0"',
-    );
+    return { code, errors: errors.trim() };
+  }
+
+  it('will not start in development mode on an address other machines reach', async () => {
+    expect(await failedStart(['--dev'], { PORT: '0', HOST: '0.0.0.0' })).toEqual({
+      code: 1,
+      errors: 'development mode serves this machine only: HOST must be a loopback address, not "0.0.0.0"',
+    });
     // Refused before anything was created.
     expect(existsSync(join(dir, 'accounts.sqlite'))).toBe(false);
+  }, 20_000);
+
+  it('names the settings to change when its port is taken', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      expect(await failedStart([], { PORT: String(port) })).toEqual({
+        code: 1,
+        errors:
+          `Port ${port} on 127.0.0.1 is already in use: stop whatever runs there, or set PORT to a free port, with ` +
+          `API_BASE_HOST to match for the module (e.g. PORT=${port + 1} API_BASE_HOST=127.0.0.1:${port + 1}/).`,
+      });
+    } finally {
+      holder.close();
+    }
   }, 20_000);
 });

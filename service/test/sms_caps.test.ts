@@ -52,6 +52,22 @@ describe('codes per client address', () => {
     expect(codes).toEqual([40901, 40901, 40901, 40901, 40901, 42903]);
   });
 
+  it('counts every answer about a number first: capped, locked or resent, none comes past the cap', async () => {
+    const service = await startTestService({
+      trustProxy: ['127.0.0.1'],
+      limits: { smsPerMinute: 1, smsPerClientMinute: 5 },
+    });
+    await registerAccount(service, '13900000001', 'secret12');
+    service.advance(MINUTE);
+    // Another address spends the service's minute: from here on every new number answers 42906.
+    expect((await askCode(service, fresh(0), '203.0.113.2')).status).toBe(200);
+    const asked = [fresh(1), '13900000001', fresh(2), fresh(0), fresh(3), '13900000001', fresh(4)];
+    const codes: unknown[] = [];
+    for (const mobile of asked) codes.push(errorCode(await askCode(service, mobile, '198.51.100.7')));
+    // Overall cap, registered, overall cap, sent a minute ago, overall cap: five answers, then the client's cap.
+    expect(codes).toEqual([42906, 40901, 42906, 42901, 42906, 42903, 42903]);
+  });
+
   it.each([
     ['an unlisted proxy', [], '203.0.113.9', false],
     ['a listed proxy', ['127.0.0.1'], '203.0.113.9', true],

@@ -6,9 +6,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_AFTER_FAILURES, LOCK_MS } from '../src/accounts';
 import { DB_FILE_NAME } from '../src/service';
 import {
+  DAY,
   moduleClient,
+  PASSWORD,
   registerAccount,
   requestCode,
+  serviceWithAccount,
   startTestService,
   stopTestServices,
   type TestService,
@@ -16,8 +19,6 @@ import {
 } from './support';
 
 const MOBILE = '13400000001';
-const PASSWORD = 'secret12';
-const DAY = 24 * 60 * 60_000;
 
 afterEach(stopTestServices);
 
@@ -38,9 +39,7 @@ function rowCounts(service: TestService) {
 
 describe('the clean-up', () => {
   it('drops codes, wrong-code counts and tokens past their day or lifetime, and failures past their window', async () => {
-    const service = await startTestService({ limits: { tokenDays: 2 } });
-    const client = moduleClient(service);
-    await registerAccount(service, MOBILE, PASSWORD);
+    const { service, client } = await serviceWithAccount(MOBILE, { limits: { tokenDays: 2 } });
     const sms = await requestCode(service, '13400000002', 'register');
     await client.register('13400000002', PASSWORD, sms.token, wrongCode(sms.code));
     for (const mobile of ['13400000003', '13400000004']) await client.login(mobile, 'wrong123');
@@ -61,9 +60,7 @@ describe('the clean-up', () => {
   });
 
   it('counts failed sign-ins in a row only while each comes within 15 minutes of the last', async () => {
-    const service = await startTestService();
-    await registerAccount(service, MOBILE, PASSWORD);
-    const client = moduleClient(service);
+    const { service, client } = await serviceWithAccount(MOBILE);
     const statuses: number[] = [];
     for (let i = 1; i < LOCK_AFTER_FAILURES; i++) statuses.push((await client.login(MOBILE, 'wrong123')).status);
     service.advance(LOCK_MS);

@@ -5,12 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm, type FormFields } from '../../src/wire/form_encoding';
 import { encryptPassword } from '../../src/wire/password_cipher';
+import { type Hasher, scryptHasher } from '../src/passwords';
 import { type ServiceOptions, startService } from '../src/service';
 import type { SmsType } from '../src/sms';
 
 export const KEY_TEXT = '127.0.0.1:8787/';
 export const START = Date.parse('2030-01-01T00:00:00.000Z');
 export const MODULE_HEADERS = { accept: 'application/vnd.quorvan.v2+json', 'app-os': 'iOS' };
+/** The password of the accounts the tests register. */
+export const PASSWORD = 'secret12';
+export const DAY = 24 * 60 * 60_000;
 
 export interface Reply {
   status: number;
@@ -102,11 +106,19 @@ export async function send(
   };
 }
 
-function form(url: string, method: 'POST' | 'PUT', path: string, fields: FormFields, token?: string) {
+function form(
+  url: string,
+  method: 'POST' | 'PUT',
+  path: string,
+  fields: FormFields,
+  token?: string,
+  forwardedFor?: string,
+) {
   const headers: Record<string, string> = {
     ...MODULE_HEADERS,
     'content-type': 'application/x-www-form-urlencoded',
   };
+  if (forwardedFor !== undefined) headers['x-forwarded-for'] = forwardedFor;
   if (token !== undefined) {
     headers.authorization = token;
     headers['app-version'] = '1.0.0';
@@ -116,29 +128,86 @@ function form(url: string, method: 'POST' | 'PUT', path: string, fields: FormFie
 
 const cipher = (password: string) => encryptPassword(password, KEY_TEXT);
 
-/** The module's five requests, fields in its order. */
-export function moduleClient(service: { url: string }) {
+/**
+ * The module's five requests, fields in its order. `forwardedFor`: the client address as a trusted proxy names
+ * it, for a service started with `trustProxy: ['127.0.0.1']`.
+ */
+export function moduleClient(service: { url: string }, forwardedFor?: string) {
+  const { url } = service;
   return {
-    sendSms: (mobile: string, type: SmsType) => form(service.url, 'POST', '/v1/api/sms', { type, mobile }),
+    sendSms: (mobile: string, type: SmsType) =>
+      form(url, 'POST', '/v1/api/sms', { type, mobile }, undefined, forwardedFor),
     register: (mobile: string, password: string, smsToken: string, smsCode: string) =>
-      form(service.url, 'POST', '/v1/api/users', { mobile, password: cipher(password), smsToken, smsCode }),
+      form(
+        url,
+        'POST',
+        '/v1/api/users',
+        { mobile, password: cipher(password), smsToken, smsCode },
+        undefined,
+        forwardedFor,
+      ),
     login: (mobile: string, password: string) =>
-      form(service.url, 'POST', '/v1/api/tokens', { loginType: 'password', mobile, password: cipher(password) }),
+      form(
+        url,
+        'POST',
+        '/v1/api/tokens',
+        { loginType: 'password', mobile, password: cipher(password) },
+        undefined,
+        forwardedFor,
+      ),
     retrievePwd: (mobile: string, password: string, smsToken: string, smsCode: string) =>
-      form(service.url, 'PUT', '/v1/api/me/user/password/reset', {
-        mobile,
-        password: cipher(password),
-        smsToken,
-        smsCode,
-      }),
+      form(
+        url,
+        'PUT',
+        '/v1/api/me/user/password/reset',
+        { mobile, password: cipher(password), smsToken, smsCode },
+        undefined,
+        forwardedFor,
+      ),
     changePwd: (token: string | undefined, oldPassword: string, newPassword: string) =>
       form(
-        service.url,
+        url,
         'PUT',
         '/v1/api/me/user/password/update',
         { oldPassword: cipher(oldPassword), newPassword: cipher(newPassword) },
         token,
+        forwardedFor,
       ),
+  };
+}
+
+/** A hasher that holds the next checks, each after its result is known, until `release`. */
+export function holdingHasher() {
+  let toHold = 0;
+  let entered = 0;
+  let release = () => {};
+  const gate = new Promise<void>((open) => {
+    release = open;
+  });
+  const hasher: Hasher = {
+    hash: scryptHasher.hash,
+    async verify(password, stored) {
+      const matches = await scryptHasher.verify(password, stored);
+      if (toHold > 0) {
+        toHold -= 1;
+        entered += 1;
+        await gate;
+      }
+      return matches;
+    },
+  };
+  return {
+    hasher,
+    /** Holds the next `count` checks to start. */
+    hold(count = 1) {
+      toHold = count;
+    },
+    /** Resolves once `count` checks are held; fails when they do not come. */
+    async waitFor(count: number) {
+      for (let i = 0; i < 500 && entered < count; i++) await new Promise((done) => setTimeout(done, 10));
+      if (entered < count) throw new Error(`${entered} checks were held, not ${count}`);
+    },
+    release: () => release(),
   };
 }
 
@@ -181,6 +250,13 @@ export async function registerAccount(service: TestService, mobile: string, pass
   const reply = await moduleClient(service).register(mobile, password, token, code);
   if (reply.status !== 201) throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   return accessTokenOf(reply);
+}
+
+/** A fresh service with one account of the number, and the module's client for it. */
+export async function serviceWithAccount(mobile: string, extra: Partial<ServiceOptions> = {}) {
+  const service = await startTestService(extra);
+  const token = await registerAccount(service, mobile, PASSWORD);
+  return { service, client: moduleClient(service), token };
 }
 
 /** A code different from the one sent. */

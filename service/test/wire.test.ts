@@ -275,8 +275,25 @@ describe('the request log', () => {
 
     expect(service.logs).toHaveLength(8);
     for (const line of service.logs) {
-      expect(line).toMatch(/^(POST|PUT) \/v1\/api\/[a-z/]+ \d{3} \d+ms$/);
+      expect(line).toMatch(/^(POST|PUT) \/v1\/api\/[a-z/]+ \d{3}( \d{5})? \d+ms$/);
       for (const secret of secrets) expect(line).not.toContain(secret);
     }
+    // An error's line carries its code, so a log tells which refusal it was.
+    expect(service.logs.filter((line) => / 4\d\d /.test(line)).map((line) => line.replace(/ \d+ms$/, ''))).toEqual([
+      'POST /v1/api/users 400 40011',
+      'POST /v1/api/tokens 401 40101',
+    ]);
+  });
+
+  it('says of a password that does not decipher which key the service holds and how to check it', async () => {
+    const service = await startTestService();
+    const body = signInBody('', encryptPassword(PASSWORD, 'example.org:8787/'));
+    const reply = await send(service.url, 'POST', '/v1/api/tokens', body, FORM);
+    expect(errorCode(reply)).toBe(40009);
+    expect(service.logs[0]).toMatch(
+      /^40009: a password did not decipher under this service's key API_BASE_HOST "127\.0\.0\.1:8787\/"/,
+    );
+    expect(service.logs[0]).toContain('npm run cipher -- decrypt --key TEXT VALUE');
+    expect(service.logs[1]).toMatch(/^POST \/v1\/api\/tokens 400 40009 \d+ms$/);
   });
 });

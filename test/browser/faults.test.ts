@@ -172,8 +172,13 @@ before(async () => {
     dataDir: join(temp, 'data'),
     keyText,
     corsOrigins: [statics.url],
-    // The suite makes its accounts from this one address faster than a person would ask for codes.
-    limits: { smsPerClientMinute: 1000, smsPerClientHour: 1000 },
+    // The suite makes its accounts and signs in from this one address faster than a person would.
+    limits: {
+      smsPerClientMinute: 1000,
+      smsPerClientHour: 1000,
+      passwordTriesPerClientMinute: 1000,
+      connectionsPerClient: 1000,
+    },
     log: () => {},
     smsSender: { send: (mobile, _type, code) => void codes.set(mobile, code) },
   });

@@ -22,8 +22,9 @@ export function cipher(password: string): string {
   return encryptPassword(password, KEY_TEXT);
 }
 
-export function keepAliveAgent(sockets: number): Agent {
-  return new Agent({ keepAlive: true, maxSockets: sockets });
+/** `localAddress`: the loopback address the connections come from (127.x.y.z), so one machine plays many clients. */
+export function keepAliveAgent(sockets: number, localAddress?: string): Agent {
+  return new Agent({ keepAlive: true, maxSockets: sockets, localAddress });
 }
 
 function errorCode(body: unknown): number | undefined {

@@ -1,12 +1,16 @@
 // `npm run load`: the reference service in a process of its own under 200 clients for 30 s on loopback, then
 // kill -9 rounds during registrations, then SMS pumping and code guessing against its default limits. Prints the
-// figures; exits with 1 when a check fails.
-// LOAD_CLIENTS, LOAD_SECONDS, LOAD_CRASH_ROUNDS and LOAD_PUMP_SECONDS change the size of the run.
+// figures; then one greedy client beside 20 ordinary ones, and the cost of durable writes. Exits with 1 when a
+// check fails.
+// LOAD_CLIENTS, LOAD_SECONDS, LOAD_CRASH_ROUNDS, LOAD_PUMP_SECONDS and LOAD_GREEDY_SECONDS change the size of the run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abuseRuns } from './abuse_runs';
 import { crashRounds } from './crash_rounds';
+import { durableWrites } from './durable_writes';
+import { runGreedy } from './greedy_client';
+import { greedyChecks, greedyTable } from './greedy_verdicts';
 import { runLoad } from './load_mix';
 import { startServiceProcess, UNCAPPED } from './service_process';
 import { accountsOnFile, checksTable, crashChecks, crashTable, loadChecks, opsTable } from './verdicts';
@@ -21,11 +25,13 @@ const clients = setting('LOAD_CLIENTS', 200);
 const seconds = setting('LOAD_SECONDS', 30);
 const rounds = setting('LOAD_CRASH_ROUNDS', 5);
 const pumpSeconds = setting('LOAD_PUMP_SECONDS', 10);
+const greedySeconds = setting('LOAD_GREEDY_SECONDS', 20);
 if (pumpSeconds >= 30) throw new Error('LOAD_PUMP_SECONDS must be under 30: both pumping phases fall in one minute');
 
 const loadDir = await mkdtemp(join(tmpdir(), 'account-load-'));
 const crashDir = await mkdtemp(join(tmpdir(), 'account-crash-'));
 const abuseDir = await mkdtemp(join(tmpdir(), 'account-abuse-'));
+const greedyDir = await mkdtemp(join(tmpdir(), 'account-greedy-'));
 try {
   console.log(
     `Load: ${clients} clients for ${seconds} s against the reference service (own process, ${cpus().length} CPUs,` +
@@ -60,11 +66,36 @@ try {
   const abuse = await abuseRuns(abuseDir, { connections: 32, seconds: pumpSeconds, guessedAccounts: 20 });
   console.log(`${abuse.text}\n\n${checksTable(abuse.checks)}`);
 
-  const failed = [...load, ...after, ...abuse.checks].filter((check) => !check.ok);
+  console.log(
+    `\nOne greedy client (127.0.0.2: 200 sign-in loops with wrong passwords, 1030 slow connections) beside 20 ` +
+      `ordinary ones (127.0.1.x, a sign-in each every 2.5 s) for ${greedySeconds} s, default limits`,
+  );
+  const greedyService = await startServiceProcess(join(greedyDir, 'greedy'));
+  let greedy: Awaited<ReturnType<typeof runGreedy>>;
+  try {
+    greedy = await runGreedy(greedyService, {
+      seconds: greedySeconds,
+      ordinary: 20,
+      loops: 200,
+      slowSockets: 1030,
+      ordinaryPauseMs: 2500,
+    });
+  } finally {
+    await greedyService.stop();
+  }
+  const greedyVerdicts = greedyChecks(greedy);
+  console.log(`${greedyTable(greedy)}\n\n${checksTable(greedyVerdicts)}`);
+
+  console.log('\nDurable writes: 16 connections asking for SMS codes (one transaction each) for 5 s, each way');
+  const durable = await durableWrites(join(greedyDir, 'durable'), { writers: 16, seconds: 5 });
+  console.log(durable.text);
+
+  const failed = [...load, ...after, ...abuse.checks, ...greedyVerdicts].filter((check) => !check.ok);
   console.log(failed.length === 0 ? '\nAll checks passed.' : `\n${failed.length} checks FAILED.`);
   process.exitCode = failed.length === 0 ? 0 : 1;
 } finally {
   await rm(loadDir, { recursive: true, force: true });
   await rm(crashDir, { recursive: true, force: true });
   await rm(abuseDir, { recursive: true, force: true });
+  await rm(greedyDir, { recursive: true, force: true });
 }

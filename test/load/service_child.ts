@@ -16,6 +16,8 @@ const service = await startService({
   keyText: process.env.API_BASE_HOST,
   limits: readLimits(process.env),
   trustProxy: trustedProxiesOf(process.env.TRUST_PROXY),
+  // Only to measure what durable writes cost: LOAD_DURABLE=off runs the file as it ran before (synchronous NORMAL).
+  durable: process.env.LOAD_DURABLE !== 'off',
   now: () => Date.now() + shift,
   // Request lines stay here; alarms and failures go to the parent, which counts them.
   log: (line) => {

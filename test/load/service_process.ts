@@ -17,6 +17,8 @@ export const UNCAPPED: Readonly<Record<string, string>> = {
   SMS_PER_NUMBER_DAY: '1000000',
   SMS_PER_MINUTE: '1000000',
   HASH_QUEUE: '1000000',
+  PASSWORD_TRIES_PER_CLIENT_MINUTE: '1000000',
+  CONNECTIONS_PER_CLIENT: '1000000',
 };
 
 export interface ServiceProcess {

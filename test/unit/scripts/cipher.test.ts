@@ -35,6 +35,14 @@ describe('npm run cipher', () => {
       /^Malformed cipher text \(not made under this key/,
     ],
     [['decrypt', '--key', 'k/', 'not base64!'], {}, 1, /^Malformed cipher text/],
+    // Keys the build refuses: no module enciphers under them.
+    [['encrypt', '--key', '127.0.0.1:8787', 'abc'], {}, 2, /^The key "127\.0\.0\.1:8787" must end in "\/"/],
+    [
+      ['encrypt', 'abc'],
+      { API_BASE_HOST: 'http://127.0.0.1:8787/' },
+      2,
+      /^The key "http:\/\/127\.0\.0\.1:8787\/" starts/,
+    ],
   ])('%j exits %i', (args, env, code, message) => {
     const run = runCipher(args, env);
     expect(run).toMatchObject({ code, out: '' });

@@ -72,6 +72,15 @@ describe('decryptPassword', () => {
     expect(() => decryptPassword(text, KEY)).toThrow('Malformed cipher text');
   });
 
+  // Under 127.0.0.1:8787/ these decipher to a length word that does not fit the words before it: "abcd" with a whole
+  // word of padding after it, and 9 bytes in two words. No password enciphers to either.
+  it.each([
+    ['a whole word of padding', 'l+0JbGZFiRKd1JwE'],
+    ['more bytes than the words hold', 'hwT/JVu3VJxLhCHn'],
+  ])('rejects a length word that leaves %s', (_case, text) => {
+    expect(() => decryptPassword(text, '127.0.0.1:8787/')).toThrow('Malformed cipher text');
+  });
+
   it('rejects a cipher text made under another key', () => {
     expect(() => decryptPassword('VGaoZjWZmEE=', 'other.example.com/')).toThrow('Malformed cipher text');
   });

@@ -1,0 +1,4 @@
+/** The fix printed for a base host that breaks the rule. */
+export declare const BASE_HOST_EXAMPLES: string;
+/** Why a base host text is not `host[:port]/`, or `undefined` when it is. */
+export declare function baseHostFault(text: string, scheme?: string): string | undefined;

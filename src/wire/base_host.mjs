@@ -1,0 +1,23 @@
+// The rule for the base host text, which is also the password cipher's key. The build, `npm start`, the cipher
+// tool, the package's command and the service all refuse a text that breaks it, so none runs with a key another
+// would not accept. Plain JavaScript, since the package's command runs it with Node alone.
+
+/** The fix printed for a base host that breaks the rule. */
+export const BASE_HOST_EXAMPLES = `write the account service's host[:port]/, e.g. "accounts.example.com/" or "127.0.0.1:8787/"`;
+
+/** Why a base host text is not `host[:port]/`, or `undefined` when it is. */
+export function baseHostFault(text, scheme = 'http://') {
+  const schemeAt = text.match(/^[a-z][a-z0-9+.-]*:\/\//i);
+  if (schemeAt) return `starts with a scheme; put "${schemeAt[0]}" in API_BASE_SCHEME and leave it out here`;
+  if (!text.endsWith('/')) return `must end in "/" ("${text}/")`;
+  // A host name or [IPv6 address], an optional port, nothing else: a path or query would end up in the key and
+  // in every request's URL.
+  if (!/^(\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]]+)(:\d{1,5})?$/i.test(text.slice(0, -1)))
+    return 'must be a host and an optional port followed by one "/"';
+  try {
+    new URL(scheme + text);
+  } catch {
+    return 'is not a valid host[:port]/';
+  }
+  return undefined;
+}
