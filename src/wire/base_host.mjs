@@ -11,8 +11,8 @@ export function baseHostFault(text, scheme = 'http://') {
   if (schemeAt) return `starts with a scheme; put "${schemeAt[0]}" in API_BASE_SCHEME and leave it out here`;
   if (!text.endsWith('/')) return `must end in "/" ("${text}/")`;
   // A host name or [IPv6 address], an optional port, nothing else: a path or query would end up in the key and
-  // in every request's URL.
-  if (!/^(\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]]+)(:\d{1,5})?$/i.test(text.slice(0, -1)))
+  // in every request's URL, and a quote or a backtick would break the page's CSP and the scripts that carry it.
+  if (!/^(\[[0-9a-f:.]+\]|[\p{L}\p{N}._-]+)(:\d{1,5})?$/iu.test(text.slice(0, -1)))
     return 'must be a host and an optional port followed by one "/"';
   try {
     new URL(scheme + text);

@@ -9,7 +9,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Address, carrierText, findCarriers, rewriteText } from '../../../package/lib/address.mjs';
 import { checkCopy, writeCopy } from '../../../package/lib/copy.mjs';
 import { fileEntry, listFiles, manifestText } from '../../../package/lib/manifest.mjs';
-import { buildSettings } from '../../../package/lib/settings.mjs';
 
 const BUILT: Address = { apiBaseHost: '127.0.0.1:8787/', apiBaseScheme: 'http://' };
 const OTHER: Address = { apiBaseHost: 'accounts.example.com:8443/', apiBaseScheme: 'https://' };
@@ -79,9 +78,9 @@ describe('the address in a copy', () => {
   });
 
   it.each(['js`', 'js"', "js'"])('is written as a literal the engine reads back exactly (%s)', (form) => {
-    // Texts the settings rule lets through, however odd.
+    // The settings rule refuses quotes and backticks; the writer stays exact for them all the same.
     for (const apiBaseHost of ['a$b{c}`"\'x/', '账号服务.example/']) {
-      const literal = carrierText('host', form, buildSettings({ API_BASE_HOST: apiBaseHost }));
+      const literal = carrierText('host', form, { apiBaseHost, apiBaseScheme: 'http://' });
       expect(runInNewContext(literal)).toBe(apiBaseHost);
     }
   });

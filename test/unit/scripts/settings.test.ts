@@ -42,6 +42,9 @@ describe('build settings', () => {
     ['accounts.example.com/?a=1/', /a host and an optional port/],
     ['user@accounts.example.com/', /a host and an optional port/],
     ['/', /a host and an optional port/],
+    ['a"b.example/', /a host and an optional port/],
+    ["a'b.example/", /a host and an optional port/],
+    ['a$b{c}`.example/', /a host and an optional port/],
     ['127.0.0.1:99999/', /not a valid host\[:port\]\//],
   ])('refuses the base host %s, saying why and that it is the password key', (host, why) => {
     const message = refusal(() => buildSettings({ API_BASE_HOST: host }));
