@@ -14,7 +14,12 @@ export interface ColdPage {
 }
 
 /** A new context (its own empty cache), the cache switched off as well, the CPU slowed; then the page opens. */
-export async function openCold(browser: Browser, url: string, target: Target): Promise<ColdPage> {
+export async function openCold(
+  browser: Browser,
+  url: string,
+  target: Target,
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<ColdPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -27,7 +32,7 @@ export async function openCold(browser: Browser, url: string, target: Target): P
   // re-parses the script for every such stack: tens of milliseconds no phone ever pays. The floor calls no host.
   await page.addInitScript('window.QuorvanHost = { postMessage() {} };');
   await page.addInitScript(shownProbe(target));
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil });
   return { context, page, cdp, errors };
 }
 

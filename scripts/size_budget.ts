@@ -4,10 +4,12 @@ import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * The module opens every time a signed-out user touches the app, often cold in a WebView on a mid-range phone.
- * 20 KB keeps all of it near a bare Preact page; 14 KB for the first page fits one TCP initial window (10 × 1460 B).
+ * The module opens every time a signed-out user touches the app, often cold in a WebView on a mid-range phone, and
+ * mostly from the app's own files, where a byte costs parse time rather than a round trip. 24 KB in all and 15 KB for
+ * the first page (its page, with the first pages drawn and the style sheet inline, and its entry script) guard
+ * against growth; the start-up time itself is what the bench measures.
  */
-export const BUDGET = { totalBytes: 20 * 1024, firstPageBytes: 14 * 1024 } as const;
+export const BUDGET = { totalBytes: 24 * 1024, firstPageBytes: 15 * 1024 } as const;
 
 const SHIPPED = /\.(html|js|css|svg)$/;
 

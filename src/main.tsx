@@ -93,13 +93,11 @@ export function main(win: Window = window): PageStack {
     replayEarlyInput(drawing, tap);
   };
   afterFirstFrame(win, () => {
-    if (isEntryRoute(route)) {
-      makeLive();
-      win.setTimeout(preloadLaterPages);
-    } else {
-      // A failed load still makes the page live: it then waits for its code as any later page does.
-      void preloadLaterPages().then(makeLive);
-    }
+    // Started first: the later chunk then arrives while the page is made live, ready for the first tap.
+    const laterPages = preloadLaterPages();
+    // A failed load still makes the page live: it then waits for its code as any later page does.
+    if (isEntryRoute(route)) makeLive();
+    else void laterPages.then(makeLive);
   });
   return stack;
 }
