@@ -133,13 +133,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     cssCodeSplit: false,
-    rolldownOptions: {
-      output: {
-        // Chromium's compile hint: most of the entry runs at start, so V8 compiles all of it while the script
-        // streams in, off the main thread, rather than each function on the main thread at its first call.
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
-      },
-    },
+    // No compile hint (`//# allFunctionsCalledOnLoad`) on the entry: the first page is drawn in the HTML and goes live
+    // after its first frame, so eager compiling bought no earlier frame and kept about 22 KB more heap.
   },
   server: { host: '127.0.0.1' },
 });
