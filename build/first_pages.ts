@@ -59,7 +59,8 @@ function firstPageCss(drawings: Drawings): string {
 }
 
 function iconTemplate(icons: Drawings['icons']): string {
-  const items = Object.entries(icons).map(([path, svg]) => `<i data-icon="${path}">${svg.trim()}</i>`);
+  const text = (svg: string) => svg.trim().replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const items = Object.entries(icons).map(([path, svg]) => `<i data-icon="${path}">${text(svg)}</i>`);
   return `<template id="icons">${items.join('')}</template>`;
 }
 

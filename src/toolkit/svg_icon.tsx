@@ -14,7 +14,8 @@ export const ICONS_TEMPLATE_ID = 'icons';
 function pageIcon(path: string): string | undefined {
   const template = document.getElementById(ICONS_TEMPLATE_ID);
   if (!(template instanceof HTMLTemplateElement)) return undefined;
-  return template.content.querySelector(`[data-icon="${path}"]`)?.innerHTML;
+  // Each icon is there as text, not markup: the page parses it into nothing it would have to keep.
+  return template.content.querySelector(`[data-icon="${path}"]`)?.textContent ?? undefined;
 }
 
 /** The markup of an SVG asset file. */
