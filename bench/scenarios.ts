@@ -1,6 +1,6 @@
 // The loads of one round, in the order they run: the module and the floor take turns.
 import type { Browser } from 'playwright-core';
-import { type ColdPage, heapAfterGc, type KeyTimes, openCold, shownAt, typingLatencies } from './measure';
+import { type ColdPage, heapAfterGc, type KeyTimes, openCold, shownAt, tapWhenShown, typingLatencies } from './measure';
 import type { Target } from './page_scripts';
 
 export const FIGURE_NAMES = [
@@ -86,14 +86,14 @@ export const SCENARIOS: readonly Scenario[] = [
   },
   {
     name: 'module, live',
-    // A tap on "手机账号登录" as soon as it can be tapped; the figure is when the sign-in page's phone field shows.
+    // A tap on "手机账号登录" as soon as it shows; the figure is when the sign-in page's phone field shows.
     run: (browser, origins) =>
       load(
         browser,
         `${origins.module}/index.html`,
         PHONE_INPUT,
-        async ({ page }) => {
-          await page.getByRole('button', { name: '手机账号登录' }).tap();
+        async ({ page, cdp }) => {
+          await tapWhenShown(page, cdp, 'button', '手机账号登录');
           return { 'module.live': [await shownAt(page)] };
         },
         'commit',
