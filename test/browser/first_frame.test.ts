@@ -118,6 +118,7 @@ describe('before the page is live', () => {
     const { page, release, close } = await heldBack('?route=login');
     const phone = page.locator('section[data-route="login"] input[aria-label="请输入手机号码"]');
     const password = page.locator('section[data-route="login"] input[aria-label="请输入密码"]');
+    const drawnField = await phone.elementHandle();
     await phone.click();
     await page.keyboard.type('138a0013 80009999');
     await password.click();
@@ -131,6 +132,8 @@ describe('before the page is live', () => {
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), '请输入密码');
     await page.keyboard.type('secret1');
     await page.locator('button.submit-button:not([aria-disabled="true"])').waitFor();
+    // Made live in place: the field typed into is the drawn one, never drawn again.
+    assert.equal(await drawnField?.evaluate((field) => field.isConnected), true);
     assert.equal(await page.locator('section[data-route="login"]').count(), 1);
     await close();
   });
