@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { classicScripts } from './build/classic_scripts.ts';
+import { firstPages } from './build/first_pages.ts';
 import { olderEngines } from './build/older_engines.ts';
 import { buildSettings, contentSecurityPolicy } from './scripts/build_settings.ts';
 import { announceSettings } from './scripts/settings_notice.ts';
@@ -8,14 +10,30 @@ import { versionStamp } from './scripts/version_stamp.ts';
 
 const settings = buildSettings(process.env);
 
-/** Writes the Content-Security-Policy into the built page (the dev server's own scripts would break under it). */
+const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+
+/** The text of each inline element `tag` (one without attributes) in the page. */
+const inlineTexts = (html: string, tag: string) =>
+  [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map(([, text = '']) => text);
+
+/**
+ * Writes the Content-Security-Policy into the built page (the dev server's own scripts would break under it). Last
+ * of all, so it allows exactly the page's final inline script and style, each by its hash.
+ */
 function csp(): Plugin {
   return {
     name: 'module-csp',
     apply: 'build',
-    transformIndexHtml(html) {
-      const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}">`;
-      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${tag}`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy(settings, {
+          scripts: inlineTexts(html, 'script').map(sha256),
+          styles: inlineTexts(html, 'style').map(sha256),
+        });
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+        return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${tag}`);
+      },
     },
   };
 }
@@ -92,15 +110,18 @@ export default defineConfig({
   plugins: [
     preact(),
     classicJsx(),
-    csp(),
     plainDynamicImports(),
     preloadLaterPages(),
     classicScripts(),
+    firstPages(),
     olderEngines(),
     versionStamp(),
     announceSettings(settings),
+    csp(),
   ],
   define: {
+    // The build's first-pages step turns it on, and puts the icons into the page.
+    __ICONS_IN_PAGE__: 'false',
     __API_BASE_HOST__: JSON.stringify(settings.apiBaseHost),
     __API_BASE_SCHEME__: JSON.stringify(settings.apiBaseScheme),
     __FRAME_HOST_ORIGIN__: JSON.stringify(settings.frameHostOrigin),
@@ -112,13 +133,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     cssCodeSplit: false,
-    rolldownOptions: {
-      output: {
-        // Chromium's compile hint: most of the entry runs at start, so V8 compiles all of it while the script
-        // streams in, off the main thread, rather than each function on the main thread at its first call.
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
-      },
-    },
+    // No compile hint (`//# allFunctionsCalledOnLoad`) on the entry: the first page is drawn in the HTML and goes live
+    // after its first frame, so eager compiling bought no earlier frame and kept about 22 KB more heap.
   },
   server: { host: '127.0.0.1' },
 });

@@ -8,6 +8,7 @@ export default defineConfig({
     __API_BASE_SCHEME__: JSON.stringify('http://'),
     __FRAME_HOST_ORIGIN__: JSON.stringify(''),
     __MODULE_VERSION__: JSON.stringify('0.0.0-test'),
+    __ICONS_IN_PAGE__: 'false',
   },
   test: {
     include: [

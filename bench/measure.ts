@@ -14,7 +14,12 @@ export interface ColdPage {
 }
 
 /** A new context (its own empty cache), the cache switched off as well, the CPU slowed; then the page opens. */
-export async function openCold(browser: Browser, url: string, target: Target): Promise<ColdPage> {
+export async function openCold(
+  browser: Browser,
+  url: string,
+  target: Target,
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<ColdPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -27,7 +32,7 @@ export async function openCold(browser: Browser, url: string, target: Target): P
   // re-parses the script for every such stack: tens of milliseconds no phone ever pays. The floor calls no host.
   await page.addInitScript('window.QuorvanHost = { postMessage() {} };');
   await page.addInitScript(shownProbe(target));
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil });
   return { context, page, cdp, errors };
 }
 
@@ -87,4 +92,31 @@ export async function typingLatencies(page: Page, field: string, keys: string): 
     await page.waitForTimeout(80);
   }
   return { painted: await numbers(page, KEY_SAMPLES), handled: await numbers(page, KEY_WORK_SAMPLES) };
+}
+
+/**
+ * Taps the first on-screen element matching `css` with text `text` as soon as one is laid out, with the
+ * DevTools protocol's touch events (what a finger sends), not Playwright's actionability checks, which take a few
+ * hundred milliseconds of their own at 4× slower. Polls every 10 ms.
+ */
+export async function tapWhenShown(page: Page, cdp: CDPSession, css: string, text: string): Promise<void> {
+  const find = `(() => {
+    for (const el of document.querySelectorAll(${JSON.stringify(css)})) {
+      if ((el.textContent || '').trim() !== ${JSON.stringify(text)}) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    }
+    return null;
+  })()`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const point = (await page.evaluate(find).catch(() => null)) as { x: number; y: number } | null;
+    if (point) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${css} "${text}" to tap`);
+    await page.waitForTimeout(10);
+  }
 }

@@ -1,14 +1,14 @@
 // Scripts that run inside the measured pages. They are strings on purpose: the tsx loader wraps named functions in
 // `__name(...)`, which does not exist in the page.
 
-/** What the start-up probe waits for: the first element matching `css` whose text is `text` (when given). */
+/** What the start-up probe waits for: an element matching `css` whose text is `text` (when given). */
 export interface Target {
   css: string;
   text?: string;
 }
 
 /**
- * Runs before the page's own scripts. Once the target is in the document, it checks on every frame whether the
+ * Runs before the page's own scripts. Once the target is in the document, it checks on every frame whether a
  * target is laid out on screen; in the first frame where it is, rAF → setTimeout 0 lands just after that frame's
  * paint, and that time (ms since navigation start) is the start-up figure.
  */
@@ -18,21 +18,18 @@ export function shownProbe(target: Target): string {
   const probe = { shownAt: -1 };
   Object.defineProperty(window, '__benchShown', { value: probe });
   let armed = false;
-  const find = () => {
-    for (const el of document.querySelectorAll(target.css)) {
-      if (target.text === undefined || (el.textContent || '').trim() === target.text) return el;
-    }
-    return null;
-  };
+  const matches = () => [...document.querySelectorAll(target.css)].filter(
+    (el) => target.text === undefined || (el.textContent || '').trim() === target.text);
+  const find = () => matches()[0] || null;
   const onScreen = (el) => {
     if (!el.isConnected || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
       box.top < innerHeight && box.left < innerWidth;
   };
+  // Any match on screen counts: a page may hold hidden copies of the target (drawings of other pages).
   const frame = () => {
-    const el = find();
-    if (el && onScreen(el)) setTimeout(() => { probe.shownAt = performance.now(); }, 0);
+    if (matches().some(onScreen)) setTimeout(() => { probe.shownAt = performance.now(); }, 0);
     else requestAnimationFrame(frame);
   };
   const observer = new MutationObserver(() => {

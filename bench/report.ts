@@ -47,44 +47,65 @@ export function timingTable(samples: Figures, runs: number): string {
   const floorShown = get('floor.shown');
   const floorHeap = get('floor.heap');
   const floorTyping = get('floor.typing');
+  const staticShown = get('static.shown');
   const heapKb = (bytes: number) => (bytes / 1024).toFixed(0);
+  const shown = (label: string, name: FigureName) => [
+    label,
+    spread(get(name), ms),
+    spread(floorShown, ms),
+    ratio(get(name), floorShown),
+    '≤ 0.9×',
+    ratio(get(name), staticShown),
+    '≤ 1.15×',
+  ];
   return table(
-    [`Median (min–max), ${runs} cold loads each`, 'module', 'floor', 'ratio', 'goal'],
+    [`Median (min–max), ${runs} cold loads each`, 'module', 'floor', 'ratio', 'goal', '÷ static', 'goal'],
     [
+      shown('first frame with the page, quickLogin (ms)', 'module.quickLogin'),
+      shown('first frame with the page, ?route=login (ms)', 'module.login'),
       [
-        'start-up, quickLogin button shown (ms)',
-        spread(get('module.quickLogin'), ms),
+        'live: a tap on 手机账号登录 opens sign-in (ms)',
+        spread(get('module.live'), ms),
         spread(floorShown, ms),
-        ratio(get('module.quickLogin'), floorShown),
+        ratio(get('module.live'), floorShown),
         '≤ 1.2×',
+        '',
+        '',
       ],
       [
-        'start-up, ?route=login phone input shown (ms)',
-        spread(get('module.login'), ms),
+        'static HTML form, no script (ms)',
+        spread(staticShown, ms),
         spread(floorShown, ms),
-        ratio(get('module.login'), floorShown),
-        '≤ 1.2×',
+        ratio(staticShown, floorShown),
+        'reference',
+        '',
+        '',
       ],
-      ['  static HTML form, no script (ms)', spread(get('static.shown'), ms), '', '', 'reference'],
       [
         'JS heap after load and GC (KB)',
         spread(get('module.heap'), heapKb),
         spread(floorHeap, heapKb),
         ratio(get('module.heap'), floorHeap),
         '≤ 1.2×',
+        '',
+        '',
       ],
       [
         'typing, key to next frame (ms, every key)',
         spread(get('module.typing'), ms),
         spread(floorTyping, ms),
         ratio(get('module.typing'), floorTyping),
-        '≤ 16 ms median',
+        '≤ 1.2×',
+        '',
+        '',
       ],
       [
         '  of which key to page done handling (ms)',
         spread(get('module.keyWork'), ms),
         spread(get('floor.keyWork'), ms),
         ratio(get('module.keyWork'), get('floor.keyWork')),
+        '',
+        '',
         '',
       ],
     ],

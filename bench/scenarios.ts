@@ -1,11 +1,12 @@
 // The loads of one round, in the order they run: the module and the floor take turns.
 import type { Browser } from 'playwright-core';
-import { type ColdPage, heapAfterGc, type KeyTimes, openCold, shownAt, typingLatencies } from './measure';
+import { type ColdPage, heapAfterGc, type KeyTimes, openCold, shownAt, tapWhenShown, typingLatencies } from './measure';
 import type { Target } from './page_scripts';
 
 export const FIGURE_NAMES = [
   'module.quickLogin',
   'module.login',
+  'module.live',
   'module.heap',
   'module.typing',
   'module.keyWork',
@@ -35,8 +36,14 @@ const PHONE_FIELD = 'input[aria-label="请输入手机号码"]';
 const PHONE_INPUT: Target = { css: PHONE_FIELD };
 const DIGITS = '1380013800';
 
-async function load(browser: Browser, url: string, target: Target, measure: (opened: ColdPage) => Promise<Figures>) {
-  const opened = await openCold(browser, url, target);
+async function load(
+  browser: Browser,
+  url: string,
+  target: Target,
+  measure: (opened: ColdPage) => Promise<Figures>,
+  waitUntil: 'load' | 'commit' = 'load',
+) {
+  const opened = await openCold(browser, url, target, waitUntil);
   try {
     return await measure(opened);
   } catch (error) {
@@ -76,6 +83,21 @@ export const SCENARIOS: readonly Scenario[] = [
       load(browser, `${origins.module}/index.html?route=login`, PHONE_INPUT, async ({ page }) => ({
         'module.login': [await shownAt(page)],
       })),
+  },
+  {
+    name: 'module, live',
+    // A tap on "手机账号登录" as soon as it shows; the figure is when the sign-in page's phone field shows.
+    run: (browser, origins) =>
+      load(
+        browser,
+        `${origins.module}/index.html`,
+        PHONE_INPUT,
+        async ({ page, cdp }) => {
+          await tapWhenShown(page, cdp, 'button', '手机账号登录');
+          return { 'module.live': [await shownAt(page)] };
+        },
+        'commit',
+      ),
   },
   {
     name: 'module, ?route=register',

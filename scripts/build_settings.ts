@@ -11,11 +11,21 @@ export {
   settingsNotice,
 } from '../package/lib/settings.mjs';
 
-export function contentSecurityPolicy(settings: BuildSettings): string {
+/** Inline scripts and style sheets the page may run, each by its SHA-256 source expression ('sha256-…'). */
+export interface InlineHashes {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+export function contentSecurityPolicy(
+  settings: BuildSettings,
+  inline: InlineHashes = { scripts: [], styles: [] },
+): string {
+  const allow = (hashes: readonly string[]) => ["'self'", ...hashes.map((hash) => `'${hash}'`)].join(' ');
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src ${allow(inline.scripts)}`,
+    `style-src ${allow(inline.styles)}`,
     "img-src 'self'",
     `connect-src ${serviceOrigin(settings)}`,
     "frame-src 'none'",

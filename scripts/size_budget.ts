@@ -4,9 +4,10 @@ import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * The module opens every time a signed-out user touches the app, often cold in a WebView on a mid-range phone,
- * mostly from the app's own files, where bytes cost parse time rather than a round trip. The budgets guard against
- * growth; the start-up time itself is what the bench measures.
+ * The module opens every time a signed-out user touches the app, often cold in a WebView on a mid-range phone, and
+ * mostly from the app's own files, where a byte costs parse time rather than a round trip. 24 KB in all and 15 KB for
+ * the first page (its page, with the first pages drawn and the style sheet inline, and its entry script) guard
+ * against growth; the start-up time itself is what the bench measures.
  */
 export const BUDGET = { totalBytes: 24 * 1024, firstPageBytes: 15 * 1024 } as const;
 

@@ -1,4 +1,4 @@
-import { Component, options, render } from 'preact';
+import { Component, hydrate, options, render } from 'preact';
 import './styles.css';
 import { Constants } from './config/constants';
 import { GlobalConfig } from './config/global_config';
@@ -8,7 +8,8 @@ import { Platform, setOperatingSystem } from './host/os';
 import { SystemChrome } from './host/system';
 import { installTransport } from './host/transport';
 import { logHostCallFailure, NativeBridge } from './router';
-import { initialRoute, preloadLaterPages, routes } from './routes';
+import { initialRoute, isEntryRoute, preloadLaterPages, routes } from './routes';
+import { replayEarlyInput, takeDrawing, takeEarlyTap } from './toolkit/drawn_page';
 import { PageStack } from './toolkit/page_stack';
 import { PageStackView } from './toolkit/page_stack_view';
 import { applyTheme } from './toolkit/theme';
@@ -69,11 +70,46 @@ export function main(win: Window = window): PageStack {
   installBridgeObject(win, stack);
   applyTheme(win.document, GlobalConfig);
   win.document.title = '';
-  stack.pushNamed(initialRoute(win.location.search));
+  const route = initialRoute(win.location.search);
+  stack.pushNamed(route);
   const root = win.document.getElementById('app');
-  if (root) render(<MyApp stack={stack} />, root);
-  if (Platform.isAndroid) SystemChrome.setTransparentStatusBar().catch(logHostCallFailure);
-  // After the first frame, so fetching and running the later pages never holds up the first page.
-  win.requestAnimationFrame(() => win.setTimeout(preloadLaterPages));
+  const drawing = root ? takeDrawing(root, route) : undefined;
+  const started = () => {
+    if (Platform.isAndroid) SystemChrome.setTransparentStatusBar().catch(logHostCallFailure);
+  };
+  if (!drawing) {
+    if (root) render(<MyApp stack={stack} />, root);
+    started();
+    // After the first frame, so fetching and running the later pages never holds up the first page.
+    afterFirstFrame(win, preloadLaterPages);
+    return stack;
+  }
+  // The built page already shows the first page: it becomes live in place once its code is in, after the first
+  // frame, so the script's work never holds that frame up.
+  const makeLive = () => {
+    const tap = takeEarlyTap(win);
+    hydrate(<MyApp stack={stack} />, drawing);
+    started();
+    replayEarlyInput(drawing, tap);
+  };
+  afterFirstFrame(win, () => {
+    // Started first: the later chunk then arrives while the page is made live, ready for the first tap.
+    const laterPages = preloadLaterPages();
+    // A failed load still makes the page live: it then waits for its code as any later page does.
+    if (isEntryRoute(route)) makeLive();
+    else void laterPages.then(makeLive);
+  });
   return stack;
+}
+
+/** Runs `work` once, after the next frame; or soon in any case, since a hidden WebView draws no frames. */
+function afterFirstFrame(win: Window, work: () => unknown): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  win.requestAnimationFrame(() => win.setTimeout(run));
+  win.setTimeout(run, 100);
 }

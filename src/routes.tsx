@@ -25,9 +25,17 @@ export const routes: RouteTable = {
   changePwd: (context) => later(({ ChangePwdPage }) => <ChangePwdPage context={context} title="修改密码" />),
 };
 
-/** Fetches the later pages ahead of need, so a tap on the first page finds them ready. */
-export function preloadLaterPages(): void {
-  laterPages.load().catch(() => {});
+/** Fetches the later pages ahead of need, so a tap on the first page finds them ready; settles once they are in. */
+export function preloadLaterPages(): Promise<unknown> {
+  return laterPages.load().catch(() => {});
+}
+
+/** The routes whose page comes with the entry; every other page needs the later chunk before it can be drawn. */
+const ENTRY_ROUTES: readonly string[] = ['home', 'quickLogin'];
+
+/** Whether the page of `name` can be drawn as soon as the entry runs. */
+export function isEntryRoute(name: string): boolean {
+  return ENTRY_ROUTES.includes(name);
 }
 
 /** The first page: the route the host names, or "quickLogin" for none, "/" or a name not in the table. */

@@ -2,13 +2,34 @@
 // no request of its own and the page's image policy stays 'self'; a colour fills every shape the file leaves unfilled.
 import { argbToCss } from './colour';
 
-const files = import.meta.glob<string>('../assets/*.svg', { eager: true, query: '?raw', import: 'default' });
+// The built page carries every icon once, in its `<template id="icons">`, so the script does not carry them again;
+// the dev server, the tests and the build's own drawing of the first pages read the files.
+const files = __ICONS_IN_PAGE__
+  ? undefined
+  : import.meta.glob<string>('../assets/*.svg', { eager: true, query: '?raw', import: 'default' });
+
+/** The element that holds the icons in the built page. */
+export const ICONS_TEMPLATE_ID = 'icons';
+
+function pageIcon(path: string): string | undefined {
+  const template = document.getElementById(ICONS_TEMPLATE_ID);
+  if (!(template instanceof HTMLTemplateElement)) return undefined;
+  // Each icon is there as text, not markup: the page parses it into nothing it would have to keep.
+  return template.content.querySelector(`[data-icon="${path}"]`)?.textContent ?? undefined;
+}
 
 /** The markup of an SVG asset file. */
 export function assetSvg(path: string): string {
-  const svg = files[`../${path}`];
+  const svg = files ? files[`../${path}`] : pageIcon(path);
   if (svg === undefined) throw new Error(`no asset "${path}"`);
   return svg;
+}
+
+/** Every icon file's markup by its path ("assets/icon_back.svg"), for the page's template. */
+export function allAssetSvgs(): Record<string, string> {
+  const all: Record<string, string> = {};
+  for (const [key, svg] of Object.entries(files ?? {})) all[key.slice('../'.length)] = svg;
+  return all;
 }
 
 interface SvgIconProps {

@@ -12,9 +12,8 @@ export interface ThemeColours {
   themeData: { primaryColor: number; splashColor: number; highlightColor: number };
 }
 
-/** Publishes the fixed colours as CSS custom properties, so the style sheet and the code share one source. */
-export function applyTheme(doc: Document, config: ThemeColours): void {
-  const style = doc.documentElement.style;
+/** The fixed colours as CSS custom properties by name (without "--"), so the style sheet and the code share one source. */
+export function themeProperties(config: ThemeColours): Record<string, string> {
   const colours: Record<string, number> = {
     primary: config.primaryColor,
     'primary-light': config.primaryLightColor,
@@ -27,5 +26,13 @@ export function applyTheme(doc: Document, config: ThemeColours): void {
     splash: config.themeData.splashColor,
     highlight: config.themeData.highlightColor,
   };
-  for (const [name, argb] of Object.entries(colours)) style.setProperty(`--${name}`, argbToCss(argb));
+  const properties: Record<string, string> = {};
+  for (const [name, argb] of Object.entries(colours)) properties[name] = argbToCss(argb);
+  return properties;
+}
+
+/** Publishes the fixed colours on the page's root element. */
+export function applyTheme(doc: Document, config: ThemeColours): void {
+  const style = doc.documentElement.style;
+  for (const [name, value] of Object.entries(themeProperties(config))) style.setProperty(`--${name}`, value);
 }

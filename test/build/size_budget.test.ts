@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -22,9 +22,15 @@ describe('size budget of the built module', () => {
   it(`what the first page needs before it shows stays within ${BUDGET.firstPageBytes} bytes gzip -9`, () => {
     const files = firstPageFiles(dist);
     const paths = files.map((file) => file.path);
-    // A miscount here would flatter the figure: the page, a script, a style sheet and each icon shipped as a file.
+    // A miscount here would flatter the figure: the page, a script, the style sheet (a file, or inline in the page)
+    // and each icon shipped as a file.
     assert.ok(paths.includes('index.html'));
-    assert.ok(paths.some((path) => path.endsWith('.js')) && paths.some((path) => path.endsWith('.css')), `${paths}`);
+    const styleInline = /<style>/.test(readFileSync(join(dist, 'index.html'), 'utf8'));
+    assert.ok(
+      paths.some((path) => path.endsWith('.js')),
+      `${paths}`,
+    );
+    assert.ok(styleInline || paths.some((path) => path.endsWith('.css')), `${paths}`);
     const shipped = shippedFiles(dist).map((file) => file.path);
     for (const icon of FIRST_PAGE_ICONS) {
       const file = new RegExp(`/${icon.slice(icon.lastIndexOf('/') + 1, -'.svg'.length)}-[\\w-]+\\.svg$`);

@@ -1,0 +1,143 @@
+// Draws the host's first page into the built page: every route a host may open first, drawn by the module's own
+// views, with the style sheet inline and a head script that shows the drawing the query names before the body is
+// painted. The script then makes that drawing live in place; the icons travel once, in a template.
+import { fileURLToPath } from 'node:url';
+import type { OutputAsset } from 'rolldown';
+import { type Plugin, type ResolvedConfig, runnerImport } from 'vite';
+import { DRAWING_ATTRIBUTE, EARLY_TAP_GLOBAL, SHOWN_DRAWING_ATTRIBUTE } from '../src/toolkit/drawn_page.ts';
+import type { Drawings } from './draw_pages.tsx';
+
+/** The page the query names when it names none of the table, and the one shown with scripts off. */
+const FALLBACK_ROUTE = 'quickLogin';
+
+const DRAW_PAGES = fileURLToPath(new URL('./draw_pages.tsx', import.meta.url));
+
+/**
+ * Runs in the head, before the body is parsed: names the drawing to show (as the entry's route choice does), and
+ * keeps the first tap and any submit from doing anything until the page is live, which then asks for the tap.
+ */
+export function headScript(routes: readonly string[]): string {
+  return (
+    `(function(d){var r=new URLSearchParams(location.search).get("route"),t;` +
+    `d.documentElement.setAttribute("${SHOWN_DRAWING_ATTRIBUTE}",${JSON.stringify(routes)}.indexOf(r)<0?"${FALLBACK_ROUTE}":r);` +
+    'function k(e){if(!t)t=e.target;e.preventDefault()}function s(e){e.preventDefault()}' +
+    'd.addEventListener("click",k,!0);d.addEventListener("submit",s,!0);' +
+    `window.${EARLY_TAP_GLOBAL}=function(){d.removeEventListener("click",k,!0);d.removeEventListener("submit",s,!0);return t}})(document)`
+  );
+}
+
+/**
+ * The page's CSP allows no style attribute, so each one in the drawings becomes a class with the same rule. The
+ * live page keeps the class: adopting the drawing changes no attribute.
+ */
+function styleAttributesToClasses(html: string): { html: string; css: string } {
+  const classes = new Map<string, string>();
+  const out = html.replace(/<([a-z]+)\b([^>]*?) style="([^"]*)"([^>]*)>/g, (_tag, name, before, style, after) => {
+    let cls = classes.get(style);
+    if (!cls) {
+      cls = `ds${classes.size}`;
+      classes.set(style, cls);
+    }
+    const attrs = `${before}${after}`;
+    const withClass = /\bclass="/.test(attrs)
+      ? attrs.replace(/\bclass="([^"]*)"/, `class="$1 ${cls}"`)
+      : `${attrs} class="${cls}"`;
+    return `<${name}${withClass}>`;
+  });
+  const css = [...classes].map(([style, cls]) => `.${cls}{${style}}`).join('');
+  return { html: out, css };
+}
+
+function firstPageCss(drawings: Drawings): string {
+  const theme = Object.entries(drawings.theme)
+    .map(([name, value]) => `--${name}:${value}`)
+    .join(';');
+  const shown = Object.keys(drawings.pages)
+    .map((route) => `[${SHOWN_DRAWING_ATTRIBUTE}=${route}] #app>[${DRAWING_ATTRIBUTE}=${route}]`)
+    .join(',');
+  return `:root{${theme}}[${SHOWN_DRAWING_ATTRIBUTE}] #app>[${DRAWING_ATTRIBUTE}]{display:none}${shown}{display:block}`;
+}
+
+function iconTemplate(icons: Drawings['icons']): string {
+  const text = (svg: string) => svg.trim().replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const items = Object.entries(icons).map(([path, svg]) => `<i data-icon="${path}">${text(svg)}</i>`);
+  return `<template id="icons">${items.join('')}</template>`;
+}
+
+/** The drawing needs the markup only; the style sheet comes from the client build. */
+function noStyleSheets(): Plugin {
+  const STUB = '\0first-pages-no-css';
+  return {
+    name: 'first-pages-no-css',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('.css') ? STUB : undefined),
+    load: (id) => (id === STUB ? 'export {}' : undefined),
+  };
+}
+
+function replaceOnce(html: string, find: string | RegExp, by: string, what: string): string {
+  if (!(typeof find === 'string' ? html.includes(find) : find.test(html))) throw new Error(`the page has no ${what}`);
+  return html.replace(find, () => by);
+}
+
+export function firstPages(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: 'first-pages',
+    apply: 'build',
+    config: () => ({ define: { __ICONS_IN_PAGE__: 'true' } }),
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const { module } = await runnerImport<typeof import('./draw_pages.tsx')>(DRAW_PAGES, {
+          configFile: false,
+          logLevel: 'error',
+          root: config?.root,
+          define: { ...config?.define, __ICONS_IN_PAGE__: 'false' },
+          oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+          plugins: [noStyleSheets()],
+        });
+        const { drawings } = module;
+        const routes = Object.keys(drawings.pages);
+        if (!routes.includes(FALLBACK_ROUTE)) throw new Error(`no "${FALLBACK_ROUTE}" page to fall back to`);
+
+        // The one style sheet goes into the page, so the first frame waits for no other file.
+        const sheets = Object.values(bundle ?? {}).filter(
+          (file): file is OutputAsset => file.type === 'asset' && file.fileName.endsWith('.css'),
+        );
+        if (sheets.length !== 1) throw new Error(`expected one style sheet, found ${sheets.length}`);
+        const sheet = sheets[0] as OutputAsset;
+        if (bundle) delete bundle[sheet.fileName];
+
+        const drawn = Object.entries(drawings.pages)
+          .map(([route, markup]) => `<div ${DRAWING_ATTRIBUTE}="${route}">${markup}</div>`)
+          .join('');
+        const { html: body, css: styleClasses } = styleAttributesToClasses(drawn);
+        const css = `${firstPageCss(drawings)}${String(sheet.source).trim()}${styleClasses}`;
+
+        let out = replaceOnce(
+          html,
+          new RegExp(`<link rel="stylesheet" href="\\./${sheet.fileName.replace(/[.]/g, '\\.')}">`),
+          `<script>${headScript(routes)}</script>\n    <style>${css}</style>`,
+          'style sheet link',
+        );
+        out = replaceOnce(
+          out,
+          '<html lang="zh-CN">',
+          `<html lang="zh-CN" ${SHOWN_DRAWING_ATTRIBUTE}="${FALLBACK_ROUTE}">`,
+          'html tag',
+        );
+        out = replaceOnce(
+          out,
+          '<div id="app"></div>',
+          `<div id="app">${body}</div>\n    ${iconTemplate(drawings.icons)}`,
+          'app element',
+        );
+        return out;
+      },
+    },
+  };
+}
