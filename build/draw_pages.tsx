@@ -1,12 +1,12 @@
 // Run at build time through Vite's module runner: the module's own views draw each first page to HTML, exactly as
 // the page stack renders it, so the page can show it before any script has run and the script adopts it in place.
 import { renderToString } from 'preact-render-to-string';
+import { GlobalConfig } from '../src/config/global_config';
 import { preloadLaterPages, routes } from '../src/routes';
 import { PageStack } from '../src/toolkit/page_stack';
 import { PageStackView } from '../src/toolkit/page_stack_view';
 import { allAssetSvgs } from '../src/toolkit/svg_icon';
 import { themeProperties } from '../src/toolkit/theme';
-import { GlobalConfig } from '../src/config/global_config';
 
 export interface Drawings {
   /** The page stack's markup with only that page on it, by route name. */
