@@ -82,7 +82,10 @@ function check(folder) {
   );
   for (const [way, origin] of LOADING_ORIGINS) console.log(`  ${way}: ${origin}`);
   if (manifest.apiBaseScheme === 'http://')
-    console.log('  (an https origin, such as WebViewAssetLoader, reaches a plain-http service only on loopback)');
+    console.log(
+      '  (an https origin, such as WebViewAssetLoader, needs an https service: Chromium refuses it plain http on ' +
+        'loopback and the LAN, and WebViews block plain http elsewhere as mixed content)',
+    );
   return problems.length ? 1 : 0;
 }
 

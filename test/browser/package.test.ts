@@ -256,10 +256,10 @@ describe('the packed module', () => {
     assert.equal(good.code, 0, good.stdout);
     for (const part of [installed.moduleVersion, `"${one.keyText}"`, ': null', 'https://appassets.androidplatform.net'])
       assert.ok(good.stdout.includes(part), `${part} in:\n${good.stdout}`);
-    assert.match(good.stdout, /All 4 files match module-manifest\.json/);
+    assert.match(good.stdout, /All 3 files match module-manifest\.json/);
 
     const entry = listFiles(one.dir).find((path) => /^assets\/index-[\w-]{8}\.js$/.test(path)) ?? '';
-    const style = listFiles(one.dir).find((path) => path.endsWith('.css')) ?? '';
+    const later = listFiles(one.dir).find((path) => /^assets\/later_pages-[\w-]{8}\.js$/.test(path)) ?? '';
     const faults: Array<[string, (dir: string) => Promise<void>, string]> = [
       [
         'a changed byte',
@@ -270,7 +270,7 @@ describe('the packed module', () => {
         },
         `${entry} is changed`,
       ],
-      ['a missing file', (dir) => rm(join(dir, style)), `${style} is missing`],
+      ['a missing file', (dir) => rm(join(dir, later)), `${later} is missing`],
     ];
     for (const [name, spoil, fault] of faults) {
       const dir = join(temp, 'spoilt', name.replaceAll(' ', '-'));
