@@ -256,10 +256,13 @@ describe('the packed module', () => {
     assert.equal(good.code, 0, good.stdout);
     for (const part of [installed.moduleVersion, `"${one.keyText}"`, ': null', 'https://appassets.androidplatform.net'])
       assert.ok(good.stdout.includes(part), `${part} in:\n${good.stdout}`);
-    assert.match(good.stdout, /All 3 files match module-manifest\.json/);
+    const written = JSON.parse(await readFile(join(one.dir, 'module-manifest.json'), 'utf8'));
+    assert.ok(good.stdout.includes(`All ${written.files.length} files match module-manifest.json`), good.stdout);
 
     const entry = listFiles(one.dir).find((path) => /^assets\/index-[\w-]{8}\.js$/.test(path)) ?? '';
+    // The style sheet is inline in the page; the later pages' chunk is the file a half-done copy most likely lacks.
     const later = listFiles(one.dir).find((path) => /^assets\/later_pages-[\w-]{8}\.js$/.test(path)) ?? '';
+    assert.ok(entry && later, listFiles(one.dir).join('\n'));
     const faults: Array<[string, (dir: string) => Promise<void>, string]> = [
       [
         'a changed byte',
