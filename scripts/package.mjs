@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { findCarriers } from '../package/lib/address.mjs';
 import { writeCopy } from '../package/lib/copy.mjs';
 import { fileEntry, listFiles, manifestText } from '../package/lib/manifest.mjs';
+import { unlinkDeadLinks } from './doc_links.mjs';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(REPO, 'node_modules', '.bin', 'vite');
@@ -138,6 +139,13 @@ for (const name of ['address.mjs', 'copy.mjs', 'manifest.mjs', 'settings.mjs'])
 cpSync(join(REPO, 'src', 'wire', 'base_host.mjs'), join(out, 'lib', 'base_host.mjs'));
 cpSync(join(REPO, 'package', 'bin', `${BIN}.mjs`), join(out, 'bin', `${BIN}.mjs`));
 writeFileSync(join(out, 'README.md'), packageReadme(root.name, root.version));
+// The docs were written for the repository; links past what the package holds keep only their words.
+unlinkDeadLinks(
+  out,
+  listFiles(out)
+    .filter((path) => path.endsWith('.md'))
+    .map((path) => join(out, path)),
+);
 const pkg = {
   name: root.name,
   version: root.version,

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { listFiles } from '../../package/lib/manifest.mjs';
 import { buildSettings } from '../../scripts/build_settings';
+import { deadLinks } from '../../scripts/doc_links.mjs';
 import { type RunningService, startService } from '../../service/src/main';
 import { launchChromium } from './support/chromium';
 import { runHost, signInScript, startXvfb } from './support/desktop_host';
@@ -136,6 +137,15 @@ describe('the packed module', () => {
         path,
       );
     assert.doesNotMatch(entries.join('\n'), /\.vite\/|\.map$|node_modules|src\//);
+    const docs = listFiles(installed).filter((path) => path.endsWith('.md'));
+    assert.deepEqual(
+      deadLinks(
+        installed,
+        docs.map((path) => join(installed, path)),
+      ),
+      [],
+      'links that lead nowhere',
+    );
   });
 
   it('writes the same bytes for the same address, and for another only where the address stands', async () => {
