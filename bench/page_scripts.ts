@@ -9,8 +9,10 @@ export interface Target {
 
 /**
  * Runs before the page's own scripts. Once the target is in the document, it checks on every frame whether a
- * target is laid out on screen; in the first frame where it is, rAF → setTimeout 0 lands just after that frame's
- * paint, and that time (ms since navigation start) is the start-up figure.
+ * target is laid out on screen; in the first frame where it is, a task posted from rAF lands just after that frame's
+ * paint, and that time (ms since navigation start) is the start-up figure. The task is user-blocking, so it runs
+ * before tasks queued earlier: with setTimeout 0 it waited behind the parser's last step (a deferred script runs
+ * there), and the figure counted script that ran after the page was already on screen.
  */
 export function shownProbe(target: Target): string {
   return `(() => {
@@ -18,6 +20,9 @@ export function shownProbe(target: Target): string {
   const probe = { shownAt: -1 };
   Object.defineProperty(window, '__benchShown', { value: probe });
   let armed = false;
+  const afterPaint = (done) => window.scheduler && scheduler.postTask
+    ? scheduler.postTask(done, { priority: 'user-blocking' })
+    : setTimeout(done, 0);
   const matches = () => [...document.querySelectorAll(target.css)].filter(
     (el) => target.text === undefined || (el.textContent || '').trim() === target.text);
   const find = () => matches()[0] || null;
@@ -29,7 +34,7 @@ export function shownProbe(target: Target): string {
   };
   // Any match on screen counts: a page may hold hidden copies of the target (drawings of other pages).
   const frame = () => {
-    if (matches().some(onScreen)) setTimeout(() => { probe.shownAt = performance.now(); }, 0);
+    if (matches().some(onScreen)) afterPaint(() => { probe.shownAt = performance.now(); });
     else requestAnimationFrame(frame);
   };
   const observer = new MutationObserver(() => {
