@@ -8,7 +8,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findCarriers } from '../package/lib/address.mjs';
+import { findCarriers, TEXT_FILE } from '../package/lib/address.mjs';
 import { writeCopy } from '../package/lib/copy.mjs';
 import { fileEntry, listFiles, manifestText } from '../package/lib/manifest.mjs';
 import { unlinkDeadLinks } from './doc_links.mjs';
@@ -20,7 +20,6 @@ const BIN = 'quorvan-account-module';
 const PACKAGED = { apiBaseHost: '127.0.0.1:8787/', apiBaseScheme: 'http://', frameHostOrigin: '' };
 /** A second address, differing in every part, whose real build the rewrite must reproduce. */
 const PROBE = { apiBaseHost: 'accounts.probe.example:4443/', apiBaseScheme: 'https://', frameHostOrigin: '' };
-const TEXT = /\.(html|js|css|svg|json)$/;
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -51,7 +50,7 @@ function viteBuild(settings, outDir, config) {
 function texts(root) {
   return Object.fromEntries(
     listFiles(root)
-      .filter((path) => TEXT.test(path))
+      .filter((path) => TEXT_FILE.test(path))
       .map((path) => [path, readFileSync(join(root, path), 'utf8')]),
   );
 }

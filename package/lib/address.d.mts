@@ -8,6 +8,7 @@ export interface Carrier {
   text: string;
   count: number;
 }
+export declare const TEXT_FILE: RegExp;
 export declare function carrierText(kind: Carrier['kind'], form: string, settings: Address): string;
 export declare function findCarriers(texts: Record<string, string>, settings: Address): Carrier[];
 export declare function rewriteText(

@@ -7,6 +7,8 @@ import { serviceOrigin } from './settings.mjs';
 /** How the address is spelled in a file: a JavaScript string literal with one of three quotes, or HTML text. */
 const FORMS = ['js`', 'js"', "js'", 'html'];
 const KINDS = ['host', 'scheme', 'origin'];
+/** The built files that are text, and so may carry the address: the ones searched, and the ones rewritten. */
+export const TEXT_FILE = /\.(html|js|css|svg|json)$/;
 
 function jsLiteral(value, quote) {
   const escaped = value.replace(/[\\\n\r\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);

@@ -1,11 +1,9 @@
 // Writes the packaged module into an app's folder for one service address, and checks such a copy.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { rewriteText } from './address.mjs';
+import { rewriteText, TEXT_FILE } from './address.mjs';
 import { COPY_MANIFEST, compareFiles, fileEntry, listFiles, manifestText, readManifest } from './manifest.mjs';
 import { serviceOrigin } from './settings.mjs';
-
-const TEXT = /\.(html|js|css|svg|json)$/;
 
 /**
  * The package's own manifest, with the module's files checked against it: a damaged install writes no copy. (Only
@@ -61,7 +59,7 @@ export function writeCopy(packageRoot, outDir, settings) {
   for (const { path } of manifest.files.filter((file) => file.path.startsWith(prefix))) {
     const name = path.slice(prefix.length);
     let bytes = readFileSync(join(packageRoot, path));
-    if (TEXT.test(name))
+    if (TEXT_FILE.test(name))
       bytes = Buffer.from(rewriteText(name, bytes.toString('utf8'), carriers, address, settings), 'utf8');
     mkdirSync(dirname(join(outDir, name)), { recursive: true });
     writeFileSync(join(outDir, name), bytes);
