@@ -106,26 +106,6 @@ export async function send(
   };
 }
 
-function form(
-  url: string,
-  method: 'POST' | 'PUT',
-  path: string,
-  fields: FormFields,
-  token?: string,
-  forwardedFor?: string,
-) {
-  const headers: Record<string, string> = {
-    ...MODULE_HEADERS,
-    'content-type': 'application/x-www-form-urlencoded',
-  };
-  if (forwardedFor !== undefined) headers['x-forwarded-for'] = forwardedFor;
-  if (token !== undefined) {
-    headers.authorization = token;
-    headers['app-version'] = '1.0.0';
-  }
-  return send(url, method, path, encodeForm(fields), headers);
-}
-
 const cipher = (password: string) => encryptPassword(password, KEY_TEXT);
 
 /**
@@ -133,45 +113,32 @@ const cipher = (password: string) => encryptPassword(password, KEY_TEXT);
  * it, for a service started with `trustProxy: ['127.0.0.1']`.
  */
 export function moduleClient(service: { url: string }, forwardedFor?: string) {
-  const { url } = service;
+  const form = (method: 'POST' | 'PUT', path: string, fields: FormFields, token?: string) => {
+    const headers: Record<string, string> = {
+      ...MODULE_HEADERS,
+      'content-type': 'application/x-www-form-urlencoded',
+    };
+    if (forwardedFor !== undefined) headers['x-forwarded-for'] = forwardedFor;
+    if (token !== undefined) {
+      headers.authorization = token;
+      headers['app-version'] = '1.0.0';
+    }
+    return send(service.url, method, path, encodeForm(fields), headers);
+  };
   return {
-    sendSms: (mobile: string, type: SmsType) =>
-      form(url, 'POST', '/v1/api/sms', { type, mobile }, undefined, forwardedFor),
+    sendSms: (mobile: string, type: SmsType) => form('POST', '/v1/api/sms', { type, mobile }),
     register: (mobile: string, password: string, smsToken: string, smsCode: string) =>
-      form(
-        url,
-        'POST',
-        '/v1/api/users',
-        { mobile, password: cipher(password), smsToken, smsCode },
-        undefined,
-        forwardedFor,
-      ),
+      form('POST', '/v1/api/users', { mobile, password: cipher(password), smsToken, smsCode }),
     login: (mobile: string, password: string) =>
-      form(
-        url,
-        'POST',
-        '/v1/api/tokens',
-        { loginType: 'password', mobile, password: cipher(password) },
-        undefined,
-        forwardedFor,
-      ),
+      form('POST', '/v1/api/tokens', { loginType: 'password', mobile, password: cipher(password) }),
     retrievePwd: (mobile: string, password: string, smsToken: string, smsCode: string) =>
-      form(
-        url,
-        'PUT',
-        '/v1/api/me/user/password/reset',
-        { mobile, password: cipher(password), smsToken, smsCode },
-        undefined,
-        forwardedFor,
-      ),
+      form('PUT', '/v1/api/me/user/password/reset', { mobile, password: cipher(password), smsToken, smsCode }),
     changePwd: (token: string | undefined, oldPassword: string, newPassword: string) =>
       form(
-        url,
         'PUT',
         '/v1/api/me/user/password/update',
         { oldPassword: cipher(oldPassword), newPassword: cipher(newPassword) },
         token,
-        forwardedFor,
       ),
   };
 }
