@@ -33,6 +33,15 @@ export class ClientTimes {
     };
   }
 
+  /** Moves the client to the back of the forgetting order without counting a time: a refused client is active too. */
+  touch(client: string): void {
+    const key = clientKey(client);
+    const times = this.times.get(key);
+    if (!times) return;
+    this.times.delete(key);
+    this.times.set(key, times);
+  }
+
   /** Forgets times older than the window. */
   prune(now: number): void {
     for (const [key, times] of this.times) {

@@ -19,11 +19,13 @@ export class PasswordTries {
     if (!this.enabled) return;
     const now = this.now();
     const times = this.tries.recent(client, now);
-    if (times.length >= this.perMinute)
+    if (times.length >= this.perMinute) {
+      this.tries.touch(client);
       throw new ServiceError(
         'passwordTriesClient',
         Math.max(1, Math.ceil(((times[0] ?? now) + MINUTE_MS - now) / 1000)),
       );
+    }
     this.tries.add(client, now);
   }
 
