@@ -25,16 +25,6 @@ let keyText: string;
 let secrets: SecretWatch;
 let serviceUrl: string;
 
-/** Polls `find` until it gives a non-empty list, or fails after `ms`. */
-async function until<T>(find: () => T[], ms: number): Promise<T[]> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found.length || Date.now() > end) return found;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 before(async () => {
   temp = await mkdtemp(join(tmpdir(), 'desktop-host-'));
   ({ server: xvfb, display } = await startXvfb());
@@ -87,7 +77,9 @@ describe('desktop WebKitGTK host', () => {
     try {
       // The version asked for beside the token still comes: the refusal ends only its own call.
       await host.next((event) => event.event === 'call' && event.method === 'getWechatInstalled');
-      const heard = await until(() => host.lines.filter((line) => line.includes('host call failed')), 10_000);
+      const failed = (line: string) => line.includes('host call failed');
+      await host.nextLine(failed, 10_000);
+      const heard = host.lines.filter(failed);
       assert.equal(heard.length, 1, host.lines.join('\n'));
       assert.match(
         heard[0] ?? '',

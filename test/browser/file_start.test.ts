@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createAccount } from './support/e2e_accounts';
 import { startWorld, type World } from './support/e2e_world';
-import { hostCalls, injectHost } from './support/fake_hosts';
+import { handedUserInfo, hostCalls, injectHost } from './support/fake_hosts';
 
 let world: World;
 
@@ -135,11 +135,7 @@ describe('from file:// against the reference service', () => {
       await page.getByPlaceholder('请输入手机号码').fill(mobile);
       await page.getByPlaceholder('请输入密码', { exact: true }).fill(world.secrets.password(password));
       await page.getByRole('button', { name: '登录', exact: true }).click();
-      await page.waitForFunction(() =>
-        (Reflect.get(window, '__hostCalls') as { method: string }[]).some((call) => call.method === 'setUserInfo'),
-      );
-      const handed = (await hostCalls(page)).find((call) => call.method === 'setUserInfo');
-      const info: unknown = JSON.parse(String((handed?.args as { info?: unknown } | null)?.info));
+      const info: unknown = await handedUserInfo(page);
       assert.equal(typeof (info as { accessToken?: unknown }).accessToken, 'string');
       world.secrets.accessToken((info as { accessToken: string }).accessToken);
       assert.deepEqual(errors, []);

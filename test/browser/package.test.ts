@@ -19,7 +19,7 @@ import { launchChromium } from './support/chromium';
 import { runHost, signInScript, startXvfb } from './support/desktop_host';
 import { createAccount } from './support/e2e_accounts';
 import { SecretWatch } from './support/e2e_secrets';
-import { hostCalls, injectHost } from './support/fake_hosts';
+import { handedUserInfo, injectHost } from './support/fake_hosts';
 import { freePort } from './support/free_port';
 
 const run = promisify(execFile);
@@ -223,11 +223,7 @@ describe('the packed module', () => {
         await page.getByPlaceholder('请输入手机号码').fill(mobile);
         await page.getByPlaceholder('请输入密码', { exact: true }).fill(password);
         await page.getByRole('button', { name: '登录', exact: true }).click();
-        await page.waitForFunction(() =>
-          (Reflect.get(window, '__hostCalls') as { method: string }[]).some((call) => call.method === 'setUserInfo'),
-        );
-        const handed = (await hostCalls(page)).find((call) => call.method === 'setUserInfo');
-        const info = JSON.parse(String((handed?.args as { info?: string } | undefined)?.info));
+        const info = await handedUserInfo(page);
         assert.equal(info.user?.mobile, mobile);
         copy.secrets.accessToken(info.accessToken);
       } finally {

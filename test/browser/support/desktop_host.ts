@@ -40,6 +40,8 @@ export interface HostRun {
   lines: string[];
   /** Resolves with the first event that matches, or rejects after the time limit with everything seen. */
   next(match: (event: Record<string, unknown>) => boolean, ms?: number): Promise<Record<string, unknown>>;
+  /** Resolves with the first output line that matches, or rejects after the time limit with everything seen. */
+  nextLine(match: (line: string) => boolean, ms?: number): Promise<string>;
   exited: Promise<number | null>;
   stop(): void;
 }
@@ -58,32 +60,34 @@ export function runHost(display: string, args: string[]): HostRun {
     for (const wake of waiters) wake();
   };
   createInterface({ input: child.stdout }).on('line', take);
-  createInterface({ input: child.stderr }).on('line', (line) => lines.push(line));
+  createInterface({ input: child.stderr }).on('line', take);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  /** Looks again on every line until `find` gives something. */
+  const first = <T>(find: () => T | undefined, ms: number): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const look = () => {
+        const found = find();
+        if (found === undefined) return;
+        cleanup();
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`no match within ${ms} ms; saw:\n${lines.join('\n')}`));
+      }, ms);
+      const cleanup = () => {
+        clearTimeout(timer);
+        waiters.delete(look);
+      };
+      waiters.add(look);
+      look();
+    });
   return {
     events,
     lines,
     exited,
     stop: () => child.kill(),
-    next(match, ms = 30000) {
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          const found = events.find(match);
-          if (!found) return;
-          cleanup();
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          cleanup();
-          reject(new Error(`no such event within ${ms} ms; saw:\n${lines.join('\n')}`));
-        }, ms);
-        const cleanup = () => {
-          clearTimeout(timer);
-          waiters.delete(look);
-        };
-        waiters.add(look);
-        look();
-      });
-    },
+    next: (match, ms = 30000) => first(() => events.find(match), ms),
+    nextLine: (match, ms = 30000) => first(() => lines.find(match), ms),
   };
 }

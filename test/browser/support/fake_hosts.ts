@@ -44,6 +44,21 @@ export async function hostCalls(page: Page): Promise<SeenCall[]> {
   return page.evaluate(() => (Reflect.get(window, '__hostCalls') ?? []) as SeenCall[]);
 }
 
+/** What the module handed to setUserInfo: the service's sign-in answer, as the host reads it. */
+export interface HandedInfo {
+  accessToken: string;
+  user?: { mobile?: string };
+}
+
+/** Waits for the module's setUserInfo call and reads the info it handed over. */
+export async function handedUserInfo(page: Page): Promise<HandedInfo> {
+  await page.waitForFunction(() =>
+    (Reflect.get(window, '__hostCalls') as { method: string }[]).some((call) => call.method === 'setUserInfo'),
+  );
+  const handed = (await hostCalls(page)).find((call) => call.method === 'setUserInfo');
+  return JSON.parse(String((handed?.args as { info?: unknown } | null)?.info));
+}
+
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => (Reflect.get(window, 'QuorvanBridge') as { back(): void }).back());
 }

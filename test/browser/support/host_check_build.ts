@@ -1,21 +1,10 @@
 // Builds the host check into a folder of the test's own, for an account service at a given host text, and reads the
 // table it ends with.
-import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
+import { buildForService } from './build_for_service';
 
-const CONFIG = fileURLToPath(new URL('../../../host-check/vite.config.ts', import.meta.url));
-
-export async function buildHostCheck(outDir: string, apiBaseHost: string): Promise<void> {
-  // The config reads the deployment settings from the environment when build() loads it.
-  const saved = process.env.API_BASE_HOST;
-  process.env.API_BASE_HOST = apiBaseHost;
-  try {
-    const { build } = await import('vite');
-    await build({ configFile: CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.API_BASE_HOST;
-    else process.env.API_BASE_HOST = saved;
-  }
+export function buildHostCheck(outDir: string, apiBaseHost: string): Promise<void> {
+  return buildForService(apiBaseHost, { hostCheck: outDir });
 }
 
 export interface CheckResult {
