@@ -1,4 +1,5 @@
 // What one call should have got, against what came.
+import { isLoopbackHostname } from '../src/wire/base_host.mjs';
 import { type Arrival, shown } from './replies';
 
 /** A check that was not run, or one whose finding is a known trade-off, is neither passed nor failed. */
@@ -186,14 +187,10 @@ export type ServiceOutcome =
   | { kind: 'unreachable' }
   | { kind: 'timeout'; ms: number };
 
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
 /** Whether Chromium's local network access would refuse the service's address from this page's origin. */
 function loopbackRefused(origin: string, service: string): boolean {
   const page = /^https?:\/\/([^/:]+|\[[^\]]+\])/.exec(origin)?.[1];
-  return page !== undefined && !isLoopbackHost(page) && isLoopbackHost(new URL(service).hostname);
+  return page !== undefined && !isLoopbackHostname(page) && isLoopbackHostname(new URL(service).hostname);
 }
 
 /** `origin` is the page's, as the browser sends it ("null" from file://); `service` the address built in. */

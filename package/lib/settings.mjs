@@ -2,7 +2,7 @@
 // command, which an app build runs with Node alone. The host text is also the password cipher's key, so a text the
 // module would quietly mangle must be refused, in both places with the same words.
 
-import { BASE_HOST_EXAMPLES, baseHostFault } from './base_host.mjs';
+import { BASE_HOST_EXAMPLES, baseHostFault, isLoopbackHostname } from './base_host.mjs';
 
 export const DEFAULT_HOST = '127.0.0.1:8787/';
 const SCHEMES = ['http://', 'https://'];
@@ -29,15 +29,11 @@ export function serviceOrigin(settings) {
   return new URL(settings.apiBaseScheme + settings.apiBaseHost).origin;
 }
 
-function isLoopback(hostname) {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
 /** What a build or a start says about the settings it uses: the address, the key text and any warning. */
 export function settingsNotice(settings) {
   const url = new URL(settings.apiBaseScheme + settings.apiBaseHost);
   const info = `Account service: ${url.href} (API_BASE_HOST "${settings.apiBaseHost}", also the password key)`;
-  if (url.protocol === 'https:' || isLoopback(url.hostname)) return { info };
+  if (url.protocol === 'https:' || isLoopbackHostname(url.hostname)) return { info };
   return {
     info,
     warning:

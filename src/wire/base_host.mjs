@@ -21,3 +21,8 @@ export function baseHostFault(text, scheme = 'http://') {
   }
   return undefined;
 }
+
+/** Whether a URL's hostname names this machine: localhost, 127.x.x.x or [::1]. */
+export function isLoopbackHostname(hostname) {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
