@@ -2,7 +2,7 @@
 // the page stack renders it, so the page can show it before any script has run and the script adopts it in place.
 import { renderToString } from 'preact-render-to-string';
 import { GlobalConfig } from '../src/config/global_config';
-import { preloadLaterPages, routes } from '../src/routes';
+import { initialRoute, preloadLaterPages, routes } from '../src/routes';
 import { PageStack } from '../src/toolkit/page_stack';
 import { PageStackView } from '../src/toolkit/page_stack_view';
 import { allAssetSvgs } from '../src/toolkit/svg_icon';
@@ -11,6 +11,8 @@ import { themeProperties } from '../src/toolkit/theme';
 export interface Drawings {
   /** The page stack's markup with only that page on it, by route name. */
   pages: Record<string, string>;
+  /** The page the entry opens when the query names none of the table; the page shows it with scripts off too. */
+  fallback: string;
   /** Every icon's markup by its asset path. */
   icons: Record<string, string>;
   /** The colours as custom properties, by name without "--". */
@@ -26,7 +28,7 @@ async function drawPages(): Promise<Drawings> {
     stack.pushNamed(name);
     pages[name] = renderToString(<PageStackView stack={stack} />);
   }
-  return { pages, icons: allAssetSvgs(), theme: themeProperties(GlobalConfig) };
+  return { pages, fallback: initialRoute(''), icons: allAssetSvgs(), theme: themeProperties(GlobalConfig) };
 }
 
 // Drawn while the module runner is open: it closes once this module has been imported.

@@ -7,19 +7,16 @@ import { type Plugin, type ResolvedConfig, runnerImport } from 'vite';
 import { DRAWING_ATTRIBUTE, EARLY_TAP_GLOBAL, SHOWN_DRAWING_ATTRIBUTE } from '../src/toolkit/drawn_page.ts';
 import type { Drawings } from './draw_pages.tsx';
 
-/** The page the query names when it names none of the table, and the one shown with scripts off. */
-const FALLBACK_ROUTE = 'quickLogin';
-
 const DRAW_PAGES = fileURLToPath(new URL('./draw_pages.tsx', import.meta.url));
 
 /**
  * Runs in the head, before the body is parsed: names the drawing to show (as the entry's route choice does), and
  * keeps the first tap and any submit from doing anything until the page is live, which then asks for the tap.
  */
-export function headScript(routes: readonly string[]): string {
+export function headScript(routes: readonly string[], fallback: string): string {
   return (
     `(function(d){var r=new URLSearchParams(location.search).get("route"),t;` +
-    `d.documentElement.setAttribute("${SHOWN_DRAWING_ATTRIBUTE}",${JSON.stringify(routes)}.indexOf(r)<0?"${FALLBACK_ROUTE}":r);` +
+    `d.documentElement.setAttribute("${SHOWN_DRAWING_ATTRIBUTE}",${JSON.stringify(routes)}.indexOf(r)<0?"${fallback}":r);` +
     'function k(e){if(!t)t=e.target;e.preventDefault()}function s(e){e.preventDefault()}' +
     'd.addEventListener("click",k,!0);d.addEventListener("submit",s,!0);' +
     `window.${EARLY_TAP_GLOBAL}=function(){d.removeEventListener("click",k,!0);d.removeEventListener("submit",s,!0);return t}})(document)`
@@ -102,7 +99,8 @@ export function firstPages(): Plugin {
         });
         const { drawings } = module;
         const routes = Object.keys(drawings.pages);
-        if (!routes.includes(FALLBACK_ROUTE)) throw new Error(`no "${FALLBACK_ROUTE}" page to fall back to`);
+        const { fallback } = drawings;
+        if (!routes.includes(fallback)) throw new Error(`no "${fallback}" page to fall back to`);
 
         // The one style sheet goes into the page, so the first frame waits for no other file.
         const sheets = Object.values(bundle ?? {}).filter(
@@ -121,13 +119,13 @@ export function firstPages(): Plugin {
         let out = replaceOnce(
           html,
           new RegExp(`<link rel="stylesheet" href="\\./${sheet.fileName.replace(/[.]/g, '\\.')}">`),
-          `<script>${headScript(routes)}</script>\n    <style>${css}</style>`,
+          `<script>${headScript(routes, fallback)}</script>\n    <style>${css}</style>`,
           'style sheet link',
         );
         out = replaceOnce(
           out,
           '<html lang="zh-CN">',
-          `<html lang="zh-CN" ${SHOWN_DRAWING_ATTRIBUTE}="${FALLBACK_ROUTE}">`,
+          `<html lang="zh-CN" ${SHOWN_DRAWING_ATTRIBUTE}="${fallback}">`,
           'html tag',
         );
         out = replaceOnce(

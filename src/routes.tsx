@@ -15,10 +15,15 @@ function later(page: (pages: LaterPages) => ComponentChild): ComponentChild {
   return <LazyPage module={laterPages} render={page} />;
 }
 
-/** Every page of the module by route name; each opening builds a new page. */
-export const routes: RouteTable = {
+/** The pages that come with the entry, drawn as soon as it runs. */
+const entryRoutes: RouteTable = {
   home: (context) => <HomePage context={context} title="首页" />,
   quickLogin: (context) => <QuickLoginPage context={context} />,
+};
+
+/** Every page of the module by route name; each opening builds a new page. */
+export const routes: RouteTable = {
+  ...entryRoutes,
   login: (context) => later(({ LoginPage }) => <LoginPage context={context} />),
   register: (context) => later(({ RegisterPage }) => <RegisterPage context={context} />),
   retrievePwd: (context) => later(({ RetrievePwdPage }) => <RetrievePwdPage context={context} title="找回密码" />),
@@ -30,12 +35,9 @@ export function preloadLaterPages(): Promise<unknown> {
   return laterPages.load().catch(() => {});
 }
 
-/** The routes whose page comes with the entry; every other page needs the later chunk before it can be drawn. */
-const ENTRY_ROUTES: readonly string[] = ['home', 'quickLogin'];
-
-/** Whether the page of `name` can be drawn as soon as the entry runs. */
+/** Whether the page of `name` can be drawn as soon as the entry runs; every other page needs the later chunk. */
 export function isEntryRoute(name: string): boolean {
-  return ENTRY_ROUTES.includes(name);
+  return Object.keys(entryRoutes).includes(name);
 }
 
 /** The first page: the route the host names, or "quickLogin" for none, "/" or a name not in the table. */
